@@ -1,0 +1,46 @@
+import { Type } from '@angular/core';
+
+/** Screen identifiers; every screen is reached only by navigation inside the app. */
+export type ScreenId =
+  | 'page-site-selection'
+  | 'page-login'
+  | 'page-my-account'
+  | 'page-pedido-list'
+  | 'page-pedido-detail'
+  | 'page-pdf-view'
+  | 'page-mensagem-list'
+  | 'page-mensagem-detail'
+  | 'page-notas-versao-list'
+  | 'page-notas-versao-detail'
+  | 'page-manual-do-dovrex'
+  | 'page-estatisticas';
+
+/** Screens load on first use, so heavy ones (PDF, charts) stay out of the start-up bundle. */
+export const SCREENS: Record<ScreenId, () => Promise<Type<unknown>>> = {
+  'page-site-selection': () =>
+    import('../screens/site-selection/site-selection.page').then((m) => m.SiteSelectionPage),
+  'page-login': () => import('../screens/login/login.page').then((m) => m.LoginPage),
+  'page-my-account': () =>
+    import('../screens/my-account/my-account.page').then((m) => m.MyAccountPage),
+  'page-pedido-list': () =>
+    import('../screens/pedido-list/pedido-list.page').then((m) => m.PedidoListPage),
+  'page-pedido-detail': () =>
+    import('../screens/pedido-detail/pedido-detail.page').then((m) => m.PedidoDetailPage),
+  'page-pdf-view': () => import('../screens/pdf-view/pdf-view.page').then((m) => m.PdfViewPage),
+  'page-mensagem-list': () =>
+    import('../screens/mensagem-list/mensagem-list.page').then((m) => m.MensagemListPage),
+  'page-mensagem-detail': () =>
+    import('../screens/mensagem-detail/mensagem-detail.page').then((m) => m.MensagemDetailPage),
+  'page-notas-versao-list': () =>
+    import('../screens/notas-versao-list/notas-versao-list.page').then(
+      (m) => m.NotasVersaoListPage,
+    ),
+  'page-notas-versao-detail': () =>
+    import('../screens/notas-versao-detail/notas-versao-detail.page').then(
+      (m) => m.NotasVersaoDetailPage,
+    ),
+  'page-manual-do-dovrex': () =>
+    import('../screens/manual-do-dovrex/manual-do-dovrex.page').then((m) => m.ManualDoDovrexPage),
+  'page-estatisticas': () =>
+    import('../screens/estatisticas/estatisticas.page').then((m) => m.EstatisticasPage),
+};
