@@ -1,0 +1,96 @@
+import { Injectable, Type, signal } from '@angular/core';
+import { SCREENS, ScreenId } from './screens';
+
+export type ScreenParams = Record<string, unknown>;
+
+/** The part of the navigation stack component (`ion-nav`) this service drives. */
+export interface NavStack {
+  setRoot(component: Type<unknown>, props?: ScreenParams | null): Promise<boolean>;
+  push(component: Type<unknown>, props?: ScreenParams | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<{ component?: unknown } | undefined>;
+  getPrevious(): Promise<{ component?: unknown } | undefined>;
+}
+
+/**
+ * The navigation stack behind a small API, so screens never touch `ion-nav`. Screens are named
+ * by id and loaded lazily; parameters arrive as the screen's inputs.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private resolveNav!: (nav: NavStack) => void;
+  private readonly nav = new Promise<NavStack>((resolve) => (this.resolveNav = resolve));
+  /** Component class → id; classes, not names, since production builds minify names. */
+  private readonly ids = new Map<unknown, ScreenId>();
+  private readonly currentId = signal<ScreenId | null>(null);
+  /** Stack changes run one after the other, in call order, whatever order their chunks load in. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Called once by the root screen; calls made earlier wait for it. */
+  attach(nav: NavStack): void {
+    this.resolveNav(nav);
+  }
+
+  setRoot(id: ScreenId, params?: ScreenParams): Promise<void> {
+    return this.change(async (nav) => {
+      await nav.setRoot(await this.load(id), params ?? null);
+      this.currentId.set(id);
+    });
+  }
+
+  push(id: ScreenId, params?: ScreenParams): Promise<void> {
+    return this.change(async (nav) => {
+      await nav.push(await this.load(id), params ?? null);
+      this.currentId.set(id);
+    });
+  }
+
+  pop(): Promise<void> {
+    return this.change(async (nav) => {
+      await nav.pop();
+      await this.readCurrent(nav);
+    });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.nav).canGoBack();
+  }
+
+  /** The screen below the current one, or null at the root. */
+  async previous(): Promise<ScreenId | null> {
+    const view = await (await this.nav).getPrevious();
+    return this.idOf(view?.component);
+  }
+
+  /** The screen on top of the stack, or null before the first screen. */
+  current(): ScreenId | null {
+    return this.currentId();
+  }
+
+  /** Re-reads the top screen; the root screen calls it when the stack changed on its own (back button in a title bar). */
+  async syncCurrent(): Promise<void> {
+    await this.readCurrent(await this.nav);
+  }
+
+  private change(step: (nav: NavStack) => Promise<void>): Promise<void> {
+    const run = this.queue.then(async () => step(await this.nav));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async load(id: ScreenId): Promise<Type<unknown>> {
+    const component = await SCREENS[id]();
+    this.ids.set(component, id);
+    return component;
+  }
+
+  private async readCurrent(nav: NavStack): Promise<void> {
+    const view = await nav.getActive();
+    this.currentId.set(this.idOf(view?.component));
+  }
+
+  private idOf(component: unknown): ScreenId | null {
+    return component === undefined ? null : (this.ids.get(component) ?? null);
+  }
+}
