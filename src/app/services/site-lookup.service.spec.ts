@@ -1,0 +1,107 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { AppEvents } from '../shell/app-events';
+import { SiteLookupService } from './site-lookup.service';
+
+type Reply = { json: string } | { status: number } | 'no-answer';
+
+const record = { CURLCOMPLETACLIENTE: 'http://lab.example/api-base', CNOMECLIENTE: 'Lab' };
+const bases = environment.siteLookupAddresses;
+
+describe('SiteLookupService.getHello', () => {
+  let http: HttpTestingController;
+  let service: SiteLookupService;
+  let published: string[];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
+    http = TestBed.inject(HttpTestingController);
+    service = TestBed.inject(SiteLookupService);
+    published = [];
+    const events = TestBed.inject(AppEvents);
+    events.subscribe('usuario:desautenticado', () => published.push('usuario:desautenticado'));
+  });
+
+  afterEach(() => http.verify());
+
+  /** Answers the lookups one by one, as each goes out, and returns the requests seen. */
+  async function answer(replies: Reply[]): Promise<TestRequest[]> {
+    const seen: TestRequest[] = [];
+    for (const reply of replies) {
+      const req = await nextRequest();
+      seen.push(req);
+      if (reply === 'no-answer') req.error(new ProgressEvent('error'));
+      else if ('json' in reply) req.flush(reply.json);
+      else req.flush('erro', { status: reply.status, statusText: 'Erro' });
+    }
+    return seen;
+  }
+
+  async function nextRequest(): Promise<TestRequest> {
+    for (let i = 0; i < 50; i++) {
+      const open = http.match(() => true);
+      if (open.length > 1) throw new Error('lookups must go out one at a time');
+      if (open.length === 1) return open[0];
+      await new Promise((r) => setTimeout(r));
+    }
+    throw new Error('no lookup request went out');
+  }
+
+  it.each<{ name: string; replies: Reply[]; result: unknown }>([
+    {
+      name: 'the first answer ends the search',
+      replies: [{ json: JSON.stringify(record) }],
+      result: record,
+    },
+    { name: 'JSON null is a result, not a failure', replies: [{ json: 'null' }], result: null },
+    {
+      name: 'a failed address hands over to the next',
+      replies: [{ status: 500 }, { json: JSON.stringify(record) }],
+      result: record,
+    },
+    {
+      name: 'a 200 that is not JSON counts as failed',
+      replies: [{ json: '<html>oops</html>' }, 'no-answer', { json: JSON.stringify(record) }],
+      result: record,
+    },
+    {
+      name: 'all six failing gives false',
+      replies: [
+        { status: 500 },
+        'no-answer',
+        { json: 'not json' },
+        { status: 404 },
+        { status: 401 },
+        { status: 503 },
+      ],
+      result: false,
+    },
+  ])('$name', async ({ replies, result }) => {
+    const site = '  Www.LabVida.com.br ';
+    const pending = service.getHello(site);
+    const seen = await answer(replies);
+
+    await expect(pending).resolves.toEqual(result);
+    expect(seen.map((r) => r.request.url)).toEqual(
+      bases.slice(0, replies.length).map((b) => b + '/api/clientes/find-by-url'),
+    );
+    for (const req of seen) {
+      expect(req.request.method).toBe('POST');
+      expect(JSON.parse(req.request.body as string)).toEqual({ site });
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+    }
+    // No request beyond the ones answered: verify() in afterEach fails on a stray one.
+    await new Promise((r) => setTimeout(r));
+    // A refused lookup carries no token, so it never ends a session.
+    expect(published).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { Logger } from '../shell/logger';
+import { SessionAwareHttp, parseJson } from '../shell/session-aware-http';
+
+/** What the hosted service returns for a site; only `CURLCOMPLETACLIENTE` is read, the rest is kept. */
+export interface LaboratoryRecord {
+  CURLCOMPLETACLIENTE: string;
+  [member: string]: unknown;
+}
+
+/**
+ * Resolves a laboratory's public web site to its record at the hosted service, trying each
+ * lookup address in turn until one answers with JSON.
+ */
+@Injectable({ providedIn: 'root' })
+export class SiteLookupService {
+  private readonly http = inject(SessionAwareHttp);
+  private readonly logger = inject(Logger);
+
+  constructor() {
+    this.logger.log('Hello SiteLookupService Provider');
+  }
+
+  /**
+   * The laboratory record, null when the service answered JSON null (unknown site), or false
+   * when no address answered. Never rejects.
+   */
+  async getHello(site: string): Promise<LaboratoryRecord | null | false> {
+    this.logger.log('Site digitado pelo usuário: ' + site);
+    // One address at a time, in list order: a later domain is only a fallback.
+    for (const base of environment.siteLookupAddresses) {
+      try {
+        const answer = await this.http.post(
+          base + '/api/clientes/find-by-url',
+          { site },
+          { headers: { 'Content-Type': 'application/json' } },
+        );
+        const record = parseJson<LaboratoryRecord | null>(answer);
+        this.logger.log('Retorno do find by url', answer.body);
+        return record;
+      } catch (e) {
+        this.logger.log('Erro ao consultar servidor: ' + base, e);
+      }
+    }
+    return false;
+  }
+}
