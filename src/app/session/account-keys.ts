@@ -1,0 +1,63 @@
+/** Store keys that belong to no account. */
+export const GLOBAL_KEYS: ReadonlySet<string> = new Set([
+  'usuarios',
+  'usuariosKeys',
+  'usuarioAtivo',
+  'registration_id',
+]);
+
+/**
+ * The key list with `key` appended at the end unless it is there already, so the list keeps
+ * the order in which accounts first signed in. An absent list (or the empty text an older
+ * store may hold) starts empty. The list given is not changed.
+ */
+export function addKeyToKeysArray(
+  key: string,
+  list: readonly string[] | string | null | undefined,
+): string[] {
+  const keys = Array.isArray(list) ? [...list] : [];
+  if (!keys.includes(key)) keys.push(key);
+  return keys;
+}
+
+function claims(accountKey: string, key: string): boolean {
+  return (
+    key === `${accountKey}-pedido-list` ||
+    key === `${accountKey}-mensagem-list` ||
+    key.startsWith(`${accountKey}-pedido-detail-`)
+  );
+}
+
+/**
+ * The per-account keys of one account among `allKeys`: exactly its order list, message list
+ * and order details. Matching whole key forms (not the text before the first "-") keeps
+ * logins that hold a "-" apart. A key that a longer user key of another stored account also
+ * claims belongs to that account (its login would otherwise look like an order-detail suffix).
+ */
+export function keysOfAccount(
+  accountKey: string,
+  allKeys: readonly string[],
+  otherAccountKeys: readonly string[] = [],
+): string[] {
+  const rivals = otherAccountKeys.filter((k) => k !== accountKey && k.length > accountKey.length);
+  return allKeys.filter(
+    (key) =>
+      !GLOBAL_KEYS.has(key) &&
+      claims(accountKey, key) &&
+      !rivals.some((other) => claims(other, key)),
+  );
+}
+
+/**
+ * Folder name of an account: its user key, with the characters that would let a typed login
+ * step outside the base directory ("/", "\", a name of dots) or clash after that change ("%")
+ * written as %XX. Ordinary user keys are left exactly as they are.
+ */
+export function folderName(accountKey: string): string {
+  // eslint-disable-next-line no-control-regex
+  const escaped = accountKey.replace(
+    /[%/\\:\u0000-\u001f]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'),
+  );
+  return /^\.*$/.test(escaped) ? escaped.replace(/\./g, '%2E') || '%' : escaped;
+}
