@@ -1,0 +1,5 @@
+/** Where the browser tests meet the sandbox laboratory and the built app (playwright.config.ts). */
+export const SANDBOX_URL = 'http://localhost:4310';
+export const APP_URL = 'http://localhost:4210';
+/** One text file of console lines per test. */
+export const CONSOLE_DIR = 'test-results/console';

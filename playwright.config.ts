@@ -1,0 +1,80 @@
+import { defineConfig } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { APP_URL, SANDBOX_URL } from './e2e/harness/paths';
+
+/** The browser tests run the system's Chromium; Playwright never downloads one. */
+function findChromium(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    "Chromium not found: install the Debian package 'chromium' (apt-get install chromium) or set CHROMIUM_PATH",
+  );
+}
+
+const APP_DIR = 'dist/quenvo-e2e/browser';
+const SANDBOX_PORT = new URL(SANDBOX_URL).port;
+const APP_PORT = new URL(APP_URL).port;
+
+if (!existsSync(join(APP_DIR, 'index.html'))) {
+  throw new Error(`${APP_DIR} is missing: run "npx ng build --configuration e2e" first`);
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  // Every test shares the one sandbox laboratory, reset before each test.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  forbidOnly: !!process.env['CI'],
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  // Kept apart from test-results/ so the JSON report and console logs survive the run's clean-up.
+  outputDir: 'test-results/e2e-artifacts',
+  globalSetup: './e2e/harness/global-setup.ts',
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  use: {
+    baseURL: APP_URL,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    viewport: { width: 412, height: 860 },
+    actionTimeout: 5_000,
+    navigationTimeout: 10_000,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    {
+      name: 'chromium',
+      use: {
+        browserName: 'chromium',
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--no-first-run',
+            '--disable-quic',
+            '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+          ],
+        },
+      },
+    },
+  ],
+  webServer: {
+    command: `npx tsx sandbox/src/main.ts --port ${SANDBOX_PORT} --test-mode --app ${APP_DIR} --app-port ${APP_PORT} --quiet`,
+    url: `${SANDBOX_URL}/__control/requests`,
+    // A sandbox left running from another checkout would serve stale code: opt in explicitly.
+    reuseExistingServer: !process.env['CI'] && process.env['E2E_REUSE_SERVER'] === '1',
+    timeout: 60_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+  },
+});
