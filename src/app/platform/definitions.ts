@@ -36,7 +36,7 @@ export class StoreError extends Error {
   constructor(
     message: string,
     readonly reason: 'open' | 'quota' | 'io',
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = 'StoreError';
@@ -73,7 +73,7 @@ export class FileSystemError extends Error {
   constructor(
     message: string,
     readonly code: 'not-found' | 'exists' | 'io' | 'unavailable',
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = 'FileSystemError';
@@ -121,7 +121,7 @@ export class DownloadError extends Error {
   constructor(
     message: string,
     readonly status: number,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = 'DownloadError';
