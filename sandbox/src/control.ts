@@ -1,0 +1,196 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { expireTokens } from './auth.js';
+import type { Fault, FaultRule, Sandbox } from './context.js';
+import { seed } from './db.js';
+
+const CONTROL_PREFIX = '/__control/';
+
+function pathOf(request: FastifyRequest): { path: string; query: string } {
+  const url = request.raw.url ?? '/';
+  const q = url.indexOf('?');
+  return q === -1 ? { path: url, query: '' } : { path: url.slice(0, q), query: url.slice(q + 1) };
+}
+
+function matches(rule: FaultRule, method: string, path: string): boolean {
+  if (rule.method && rule.method.toUpperCase() !== method) return false;
+  const p = rule.path;
+  if (p.length > 2 && p.startsWith('/') && p.endsWith('/') && isRegexLike(p)) {
+    return new RegExp(p.slice(1, -1)).test(path);
+  }
+  return path.startsWith(p);
+}
+
+// "/lookup/h1/" is a prefix; "/^\/lookup\/h[12]\//" is a pattern. A pattern holds a character
+// that never appears in our paths.
+function isRegexLike(p: string): boolean {
+  return /[\\^$*+?()[\]{}|]/.test(p);
+}
+
+function takeFault(sb: Sandbox, method: string, path: string): Fault | null {
+  const index = sb.faults.findIndex((rule) => matches(rule, method, path));
+  if (index === -1) return null;
+  const rule = sb.faults[index];
+  if (rule.times !== undefined) {
+    rule.times -= 1;
+    if (rule.times <= 0) sb.faults.splice(index, 1);
+  }
+  return rule.fault;
+}
+
+async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply) {
+  switch (fault.kind) {
+    case 'delay':
+      await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      return undefined; // then answer normally
+    case 'drop':
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    case 'status':
+      return reply
+        .code(fault.status)
+        .type(fault.contentType ?? 'application/json; charset=utf-8')
+        .send(
+          fault.body ?? JSON.stringify({ message: 'Falha simulada pelo laboratório de testes.' }),
+        );
+    case 'body':
+      return reply
+        .code(200)
+        .type(fault.contentType ?? 'application/json; charset=utf-8')
+        .send(fault.body);
+  }
+}
+
+/** Test mode: records every request and plays the faults tests ask for. */
+export function installRecorder(app: FastifyInstance, sb: Sandbox): void {
+  app.addHook('preHandler', async (request, reply) => {
+    const { path, query } = pathOf(request);
+    if (path.startsWith(CONTROL_PREFIX)) return undefined;
+    sb.requests.push({
+      method: request.method,
+      path,
+      query,
+      headers: { ...request.headers },
+      body: request.body ?? null,
+      time: new Date().toISOString(),
+    });
+    const fault = takeFault(sb, request.method, path);
+    return fault ? applyFault(fault, request, reply) : undefined;
+  });
+}
+
+function parseFault(value: unknown): Fault | string {
+  if (!value || typeof value !== 'object') return 'fault must be an object';
+  const f = value as Record<string, unknown>;
+  switch (f['kind']) {
+    case 'status':
+      if (
+        !Number.isInteger(f['status']) ||
+        (f['status'] as number) < 100 ||
+        (f['status'] as number) > 599
+      )
+        return 'status must be an HTTP status';
+      return {
+        kind: 'status',
+        status: f['status'] as number,
+        body: typeof f['body'] === 'string' ? f['body'] : undefined,
+        contentType: typeof f['contentType'] === 'string' ? f['contentType'] : undefined,
+      };
+    case 'body':
+      if (typeof f['body'] !== 'string') return 'body must be a text';
+      return {
+        kind: 'body',
+        body: f['body'],
+        contentType: typeof f['contentType'] === 'string' ? f['contentType'] : undefined,
+      };
+    case 'delay':
+      if (typeof f['ms'] !== 'number' || f['ms'] < 0) return 'ms must be a number';
+      return { kind: 'delay', ms: f['ms'] };
+    case 'drop':
+      return { kind: 'drop' };
+    default:
+      return 'kind must be status, body, delay or drop';
+  }
+}
+
+export function parseFaultRule(value: unknown): FaultRule | string {
+  if (!value || typeof value !== 'object') return 'body must be a JSON object';
+  const v = value as Record<string, unknown>;
+  if (typeof v['path'] !== 'string' || !v['path'].startsWith('/')) return 'path must begin with /';
+  if (v['method'] !== undefined && v['method'] !== 'GET' && v['method'] !== 'POST')
+    return 'method must be GET or POST';
+  if (v['times'] !== undefined && (!Number.isInteger(v['times']) || (v['times'] as number) < 1))
+    return 'times must be a whole number from 1';
+  if (typeof v['path'] === 'string' && isRegexLike(v['path']) && v['path'].endsWith('/')) {
+    try {
+      new RegExp(v['path'].slice(1, -1));
+    } catch {
+      return 'path is not a valid pattern';
+    }
+  }
+  const fault = parseFault(v['fault']);
+  if (typeof fault === 'string') return fault;
+  return {
+    method: v['method'] as string | undefined,
+    path: v['path'],
+    times: v['times'] as number | undefined,
+    fault,
+  };
+}
+
+export interface ControlHooks {
+  /** Extra state to clear on reset (e.g. caches of other areas). */
+  onReset?: () => void;
+}
+
+export function controlRoutes(app: FastifyInstance, sb: Sandbox, hooks: ControlHooks = {}): void {
+  app.post('/__control/reset', async () => {
+    seed(sb.db);
+    sb.faults.length = 0;
+    sb.requests.length = 0;
+    sb.envelopes.length = 0;
+    hooks.onReset?.();
+    return { status: 'ok' };
+  });
+
+  app.post('/__control/faults', async (request, reply) => {
+    const rule = parseFaultRule(request.body);
+    if (typeof rule === 'string') return reply.code(400).send({ message: rule });
+    sb.faults.push(rule);
+    return { status: 'ok', faults: sb.faults.length };
+  });
+  app.delete('/__control/faults', async () => {
+    sb.faults.length = 0;
+    return { status: 'ok' };
+  });
+
+  app.post('/__control/expire-token', async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const byToken = typeof b['token'] === 'string' && b['token'] !== '';
+    const byUser = typeof b['lab'] === 'string' && typeof b['login'] === 'string';
+    if (!byToken && !byUser)
+      return reply.code(400).send({ message: 'give {token} or {lab, login}' });
+    const expired = byToken
+      ? expireTokens(sb, { token: b['token'] as string })
+      : expireTokens(sb, { lab: b['lab'] as string, login: b['login'] as string });
+    return { status: 'ok', expired };
+  });
+
+  app.get('/__control/requests', async (request) => {
+    const prefix = (request.query as Record<string, string | undefined>)['path'];
+    return prefix ? sb.requests.filter((r) => r.path.startsWith(prefix)) : sb.requests;
+  });
+  app.delete('/__control/requests', async () => {
+    sb.requests.length = 0;
+    return { status: 'ok' };
+  });
+
+  // The events the app reported (payloads of "event" items), oldest first.
+  app.get('/__control/error-reports', async () =>
+    sb.envelopes.flatMap((e) =>
+      e.items.filter((i) => i.header['type'] === 'event').map((i) => i.payload),
+    ),
+  );
+  // Every envelope as received, sessions included.
+  app.get('/__control/envelopes', async () => sb.envelopes);
+}

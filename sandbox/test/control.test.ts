@@ -1,0 +1,252 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+import { startSandbox } from '../src/server.js';
+import { call, login, reset, useSandbox } from './helpers.js';
+
+const sb = useSandbox();
+const base = () => sb.current.url;
+const LOOKUP = '/lookup/h1/api/clientes/find-by-url';
+const lookup = (domain = 'h1') =>
+  call(base(), `/lookup/${domain}/api/clientes/find-by-url`, {
+    headers: { Origin: 'http://localhost:4210' },
+    body: { site: 'www.labvida.com.br' },
+  });
+const fault = (rule: unknown) => call(base(), '/__control/faults', { body: rule });
+
+beforeEach(() => reset(base()));
+
+describe('faults', () => {
+  it('answers with the status the test asked for, for as many times as asked, with CORS', async () => {
+    assert.equal(
+      (await fault({ path: '/lookup/h1/', times: 2, fault: { kind: 'status', status: 500 } }))
+        .status,
+      200,
+    );
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await lookup();
+      statuses.push(answer.status);
+      assert.equal(answer.headers.get('access-control-allow-origin'), 'http://localhost:4210');
+    }
+    assert.deepEqual(statuses, [500, 500, 200]);
+    // Other domains were never affected.
+    assert.equal((await lookup('h2')).status, 200);
+  });
+
+  it('does not spend a fault on a preflight', async () => {
+    await fault({ path: '/lookup/h1/', times: 1, fault: { kind: 'status', status: 503 } });
+    const pre = await fetch(base() + LOOKUP, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:4210', 'Access-Control-Request-Method': 'POST' },
+    });
+    assert.equal(pre.status, 204);
+    assert.equal((await lookup()).status, 503);
+  });
+
+  it('replaces the body, keeping status 200', async () => {
+    await fault({ path: '/lookup/', fault: { kind: 'body', body: '<html>oops' } });
+    const answer = await lookup('p2');
+    assert.equal(answer.status, 200);
+    assert.equal(answer.text, '<html>oops');
+    assert.throws(() => answer.json());
+  });
+
+  it('drops the connection without an answer', async () => {
+    await fault({ method: 'POST', path: '/lookup/h1/', times: 1, fault: { kind: 'drop' } });
+    await assert.rejects(lookup());
+    assert.equal((await lookup()).status, 200);
+  });
+
+  it('delays and then answers normally', async () => {
+    await fault({ path: '/lookup/h1/', times: 1, fault: { kind: 'delay', ms: 300 } });
+    const started = Date.now();
+    const answer = await lookup();
+    assert.ok(Date.now() - started >= 290);
+    assert.equal(answer.json().CNOMECLIENTE, 'Laboratório Vida');
+  });
+
+  it('matches on method and on a pattern', async () => {
+    await fault({ method: 'GET', path: '/lookup/', fault: { kind: 'status', status: 500 } });
+    assert.equal((await lookup()).status, 200);
+    await call(base(), '/__control/faults', { method: 'DELETE' });
+    await fault({ path: '/^\\/lookup\\/(h2|p3)\\//', fault: { kind: 'status', status: 502 } });
+    const statuses: Record<string, number> = {};
+    for (const d of ['h1', 'h2', 'p1', 'p3']) statuses[d] = (await lookup(d)).status;
+    assert.deepEqual(statuses, { h1: 200, h2: 502, p1: 200, p3: 502 });
+  });
+
+  it('stops after DELETE and after reset', async () => {
+    await fault({ path: '/lookup/', fault: { kind: 'status', status: 500 } });
+    await call(base(), '/__control/faults', { method: 'DELETE' });
+    assert.equal((await lookup()).status, 200);
+    await fault({ path: '/lookup/', fault: { kind: 'status', status: 500 } });
+    await reset(base());
+    assert.equal((await lookup()).status, 200);
+  });
+
+  it('refuses a rule it cannot play', async () => {
+    const bad = [
+      {},
+      { path: 'lookup', fault: { kind: 'drop' } },
+      { path: '/lookup/', fault: { kind: 'status', status: 42 } },
+      { path: '/lookup/', fault: { kind: 'teleport' } },
+      { path: '/lookup/', times: 0, fault: { kind: 'drop' } },
+      { path: '/lookup/', method: 'PUT', fault: { kind: 'drop' } },
+      { path: '/(unclosed/', fault: { kind: 'drop' } },
+    ];
+    for (const rule of bad) assert.equal((await fault(rule)).status, 400, JSON.stringify(rule));
+    assert.equal((await lookup()).status, 200);
+  });
+});
+
+describe('recorded requests', () => {
+  it('keeps every request in arrival order with headers and parsed body, and no preflight', async () => {
+    const token = await login(base(), 'vida', 'maria', 'vida123');
+    await fetch(base() + LOOKUP, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:4210', 'Access-Control-Request-Method': 'POST' },
+    });
+    await call(base(), '/labs/vida/api/logins/logout?x=1', {
+      headers: { Authorization: token },
+      body: { Authorization: token },
+    });
+    await lookup();
+    const all = (await call(base(), '/__control/requests')).json();
+    assert.deepEqual(
+      all.map((r: { method: string; path: string }) => `${r.method} ${r.path}`),
+      ['POST /labs/vida/api/logins/', 'POST /labs/vida/api/logins/logout', `POST ${LOOKUP}`],
+    );
+    assert.equal(all[0].body.usuario, 'maria');
+    assert.equal(all[1].headers.authorization, token);
+    assert.equal(all[1].query, 'x=1');
+    assert.deepEqual(all[1].body, { Authorization: token });
+    const lookups = (await call(base(), '/__control/requests?path=/lookup/')).json();
+    assert.equal(lookups.length, 1);
+    await call(base(), '/__control/requests', { method: 'DELETE' });
+    assert.deepEqual((await call(base(), '/__control/requests')).json(), []);
+  });
+
+  it('records a faulted request too', async () => {
+    await fault({ path: '/lookup/h1/', fault: { kind: 'status', status: 500 } });
+    await lookup('h1');
+    await lookup('h2');
+    const paths = (await call(base(), '/__control/requests?path=/lookup/'))
+      .json()
+      .map((r: { path: string }) => r.path);
+    assert.deepEqual(paths, [
+      '/lookup/h1/api/clientes/find-by-url',
+      '/lookup/h2/api/clientes/find-by-url',
+    ]);
+  });
+});
+
+describe('token expiry and reset', () => {
+  const logout = (token: string) =>
+    call(base(), '/labs/vida/api/logins/logout', {
+      headers: { Authorization: token },
+      body: { Authorization: token },
+    });
+
+  it('expires every live token of one user, and only theirs', async () => {
+    const m1 = await login(base(), 'vida', 'maria', 'vida123');
+    const m2 = await login(base(), 'vida', 'maria', 'vida123');
+    const j = await login(base(), 'vida', 'joao', 'vida123');
+    const answer = await call(base(), '/__control/expire-token', {
+      body: { lab: 'vida', login: 'maria' },
+    });
+    assert.equal(answer.json().expired, 2);
+    assert.equal((await logout(m1)).status, 401);
+    assert.equal((await logout(m2)).status, 401);
+    assert.equal((await logout(j)).status, 200);
+  });
+
+  it('wants a token or a user', async () => {
+    assert.equal((await call(base(), '/__control/expire-token', { body: {} })).status, 400);
+  });
+
+  it('reset ends every session', async () => {
+    const token = await login(base(), 'vida', 'maria', 'vida123');
+    await reset(base());
+    assert.equal((await logout(token)).status, 401);
+  });
+});
+
+describe('error intake', () => {
+  const envelope = (eventId: string, type: string, payload: object) =>
+    [
+      JSON.stringify({ event_id: eventId, sent_at: new Date().toISOString() }),
+      JSON.stringify({ type }),
+      JSON.stringify(payload),
+    ].join('\n') + '\n';
+  const send = (key: string, body: string) =>
+    call(
+      base(),
+      `/api/1/envelope/?sentry_key=${key}&sentry_version=7&sentry_client=sentry.javascript.angular%2F11.0.0`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain;charset=UTF-8', Origin: 'http://localhost:4210' },
+        raw: body,
+      },
+    );
+
+  it('keeps the events, in order, and leaves sessions out of them', async () => {
+    const event = {
+      release: '2.3.0',
+      exception: {
+        values: [
+          { type: 'Error', value: 'boom', stacktrace: { frames: [{ filename: '/main.js' }] } },
+        ],
+      },
+    };
+    const a = await send('quenvo-dev', envelope('a'.repeat(32), 'event', event));
+    assert.equal(a.status, 200);
+    assert.equal(a.headers.get('access-control-allow-origin'), 'http://localhost:4210');
+    await send('quenvo-dev', envelope('b'.repeat(32), 'session', { status: 'ok' }));
+    await send('quenvo-dev', envelope('c'.repeat(32), 'event', { ...event, message: 'second' }));
+    const reports = (await call(base(), '/__control/error-reports')).json();
+    assert.equal(reports.length, 2);
+    assert.deepEqual(reports[0], event);
+    assert.equal(reports[1].message, 'second');
+    assert.equal((await call(base(), '/__control/envelopes')).json().length, 3);
+  });
+
+  it('reads items whose header gives a length, payload with line breaks included', async () => {
+    const payload = '{"a":\n1}';
+    const body = `{"event_id":"d"}\n{"type":"attachment","length":${Buffer.byteLength(payload)}}\n${payload}\n{"type":"event"}\n{"release":"2.3.0"}\n`;
+    assert.equal((await send('quenvo-dev', body)).status, 200);
+    const [env] = (await call(base(), '/__control/envelopes')).json();
+    assert.deepEqual(
+      env.items.map((i: { payload: unknown }) => i.payload),
+      [{ a: 1 }, { release: '2.3.0' }],
+    );
+  });
+
+  it('refuses another key and a broken envelope, keeping nothing', async () => {
+    assert.equal((await send('someone-else', envelope('e', 'event', {}))).status, 403);
+    assert.equal((await send('quenvo-dev', 'not json at all')).status, 400);
+    assert.deepEqual((await call(base(), '/__control/envelopes')).json(), []);
+  });
+});
+
+describe('without test mode', () => {
+  it('has no control routes and records nothing', async () => {
+    const plain = await startSandbox({ port: 0 });
+    try {
+      for (const [method, path] of [
+        ['POST', '/__control/reset'],
+        ['GET', '/__control/requests'],
+        ['POST', '/__control/faults'],
+      ]) {
+        const answer = await call(plain.url, path, {
+          method,
+          body: method === 'POST' ? {} : undefined,
+        });
+        assert.equal(answer.status, 404, path);
+      }
+      await login(plain.url, 'vida', 'maria', 'vida123');
+      assert.equal(plain.sandbox.requests.length, 0);
+    } finally {
+      await plain.close();
+    }
+  });
+});
