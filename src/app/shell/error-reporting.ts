@@ -1,0 +1,119 @@
+import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
+import * as Sentry from '@sentry/angular';
+import { Logger } from './logger';
+
+interface Frame {
+  filename?: unknown;
+}
+interface Stacktrace {
+  frames?: Frame[];
+}
+/** The members of a report the trimming touches; everything else passes through. */
+export interface TrimmableReport {
+  culprit?: unknown;
+  stacktrace?: Stacktrace;
+  exception?: { values?: { stacktrace?: Stacktrace }[] };
+}
+
+/** "a/b/main.js" → "/main.js"; a text without "/" (or no text) stays as it is. */
+function tail<T>(path: T): T {
+  if (typeof path !== 'string') return path;
+  const at = path.lastIndexOf('/');
+  return (at < 0 ? path : path.slice(at)) as T;
+}
+
+function trimFrames(stacktrace: Stacktrace): Stacktrace {
+  if (!Array.isArray(stacktrace.frames)) return stacktrace;
+  return {
+    ...stacktrace,
+    frames: stacktrace.frames.map((f) =>
+      'filename' in f ? { ...f, filename: tail(f.filename) } : f,
+    ),
+  };
+}
+
+/**
+ * Keeps file paths of the device out of reports: the culprit and the frames of the report's
+ * stack trace (its own, else the first exception's) keep only their last path element. A new
+ * report is returned; the one given is not changed.
+ */
+export function trimReport<T extends TrimmableReport>(report: T): T {
+  const out: T = { ...report };
+  if ('culprit' in report) out.culprit = tail(report.culprit);
+  if (report.stacktrace) {
+    out.stacktrace = trimFrames(report.stacktrace);
+  } else {
+    const values = report.exception?.values;
+    const first = values?.[0];
+    if (values && first?.stacktrace) {
+      out.exception = {
+        ...report.exception,
+        values: [{ ...first, stacktrace: trimFrames(first.stacktrace) }, ...values.slice(1)],
+      };
+    }
+  }
+  return out;
+}
+
+/** Leaves any Authorization header out of a breadcrumb's data, wherever it sits. */
+export function breadcrumbSemAutorizacao<T extends { data?: Record<string, unknown> }>(
+  crumb: T,
+): T {
+  if (!crumb.data) return crumb;
+  return { ...crumb, data: semAutorizacao(crumb.data) as Record<string, unknown> };
+}
+
+function semAutorizacao(value: unknown, depth = 0): unknown {
+  if (depth > 4 || value === null || typeof value !== 'object' || Array.isArray(value))
+    return value;
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>)
+      .filter(([k]) => k.toLowerCase() !== 'authorization')
+      .map(([k, v]) => [k, semAutorizacao(v, depth + 1)]),
+  );
+}
+
+/** Sends one error to the error-collection service. */
+export interface ErrorReporter {
+  capture(error: unknown): void;
+}
+
+export const ERROR_REPORTER = new InjectionToken<ErrorReporter>('ErrorReporter', {
+  providedIn: 'root',
+  factory: () => ({ capture: (error) => void Sentry.captureException(error) }),
+});
+
+/** Options of the error-reporting client for a build's environment and DSN. */
+export function reportingOptions(dsn: string): Sentry.BrowserOptions {
+  return {
+    dsn,
+    release: '2.3.0',
+    // This client's form of "send no personal data": no user, cookies, headers or bodies.
+    dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [] },
+    sampleRate: 1,
+    // Angular's global listeners hand uncaught errors to GlobalErrorHandler, which reports
+    // them; Sentry's own handlers would report each one a second time. Every report is sent,
+    // so repeated errors are not folded together either.
+    integrations: (defaults) =>
+      defaults.filter((i) => i.name !== 'GlobalHandlers' && i.name !== 'Dedupe'),
+    beforeSend: (event) => trimReport(event),
+    beforeBreadcrumb: (crumb) => breadcrumbSemAutorizacao(crumb),
+  };
+}
+
+/** Logs every error that escapes the app's own handling and reports it; never throws. */
+@Injectable()
+export class GlobalErrorHandler implements ErrorHandler {
+  private readonly logger = inject(Logger);
+  private readonly reporter = inject(ERROR_REPORTER);
+
+  handleError(error: unknown): void {
+    this.logger.error('ERROR', error);
+    try {
+      const inner = (error as { originalError?: unknown } | null)?.originalError;
+      this.reporter.capture(inner ?? error);
+    } catch (failure) {
+      this.logger.error(failure);
+    }
+  }
+}
