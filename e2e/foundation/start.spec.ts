@@ -98,7 +98,9 @@ test.describe('error reporting', () => {
     // One uncaught error, one report.
     await page.waitForTimeout(500);
     const again = (await sandbox.errorReports()) as Event[];
-    expect(again.filter((e) => e.exception?.values?.some((v) => v.value === 'e2e boom'))).toHaveLength(1);
+    expect(
+      again.filter((e) => e.exception?.values?.some((v) => v.value === 'e2e boom')),
+    ).toHaveLength(1);
     // The app goes on showing its screen.
     await expect(screen(page, 'page-site-selection')).toBeVisible();
   });

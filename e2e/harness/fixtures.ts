@@ -1,4 +1,10 @@
-import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CONSOLE_DIR, SANDBOX_URL } from './paths';
@@ -187,9 +193,10 @@ function recordInPage(): void {
 }
 
 async function overlays(page: Page): Promise<OverlayLog> {
-  return page.evaluate(
-    () =>
-      JSON.parse(JSON.stringify(window.__quenvoOverlays ?? { notices: [], loadings: [], alerts: [] })),
+  return page.evaluate(() =>
+    JSON.parse(
+      JSON.stringify(window.__quenvoOverlays ?? { notices: [], loadings: [], alerts: [] }),
+    ),
   );
 }
 
@@ -240,7 +247,10 @@ export function appExitCount(page: Page): number {
 }
 
 /** Resolves once the app has asked to close (at once if it already has). */
-export async function waitForAppExit(page: Page, options: { timeout?: number } = {}): Promise<void> {
+export async function waitForAppExit(
+  page: Page,
+  options: { timeout?: number } = {},
+): Promise<void> {
   const state = exitState(page);
   if (state.count > 0) return;
   const timeout = options.timeout ?? 5_000;
@@ -393,7 +403,9 @@ export const test = base.extend<Fixtures, { sandboxControl: SandboxControl }>({
       const lines: string[] = [];
       const issued: Promise<string | null>[] = [];
       context.on('console', (msg) => lines.push(`[${msg.type()}] ${msg.text()}`));
-      context.on('weberror', (err) => lines.push(`[pageerror] ${err.error().stack ?? err.error()}`));
+      context.on('weberror', (err) =>
+        lines.push(`[pageerror] ${err.error().stack ?? err.error()}`),
+      );
       // Tokens the laboratory issued, read from the login answers the browser received.
       context.on('response', (response) => {
         if (response.request().method() !== 'POST') return;
