@@ -8,7 +8,9 @@ export function semToken<T>(record: T): T | Omit<T & object, 'token'> {
 }
 
 /** A map of records (user key → account) with every token left out. */
-export function mapaSemTokens(map: Record<string, unknown> | null | undefined): Record<string, unknown> | null | undefined {
+export function mapaSemTokens(
+  map: Record<string, unknown> | null | undefined,
+): Record<string, unknown> | null | undefined {
   if (!map || typeof map !== 'object') return map;
   return Object.fromEntries(Object.entries(map).map(([k, v]) => [k, semToken(v)]));
 }
