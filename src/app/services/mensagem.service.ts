@@ -1,0 +1,98 @@
+import { Injectable, inject } from '@angular/core';
+import { AccountRecord, userKey } from '../session/account';
+import { StorageManagerService } from '../session/storage-manager.service';
+import { Logger, asJson } from '../shell/logger';
+import { SessionAwareHttp, parseJson } from '../shell/session-aware-http';
+import { NetworkInformationService } from './network-information.service';
+
+/** One message of the laboratory's list; the object is passed on unchanged. */
+export interface Mensagem {
+  NCODIMENSAGEM: number | string;
+  CTITULOMENSAGEM?: string | null;
+  CCORPOMENSAGEM?: string | null;
+  DENVIOMENSAGEM?: string | null;
+  /** "N" means not read yet; any other value, or none, means read. */
+  ELIDOMENSAGEM?: string | null;
+  [field: string]: unknown;
+}
+
+/** Only "N" marks a message unread: an empty or absent flag counts as read. */
+export function naoLida(mensagem: Pick<Mensagem, 'ELIDOMENSAGEM'>): boolean {
+  return mensagem.ELIDOMENSAGEM === 'N';
+}
+
+export function chaveMensagens(uk: string): string {
+  return `${uk}-mensagem-list`;
+}
+
+/** Query value of a message code: a number reads the same, a text cannot add parameters. */
+function codigo(mensagem: Mensagem): string {
+  return encodeURIComponent(String(mensagem.NCODIMENSAGEM));
+}
+
+/**
+ * The laboratory's messages for a client user. Keeps the last list the server sent under the
+ * account's key so the list can be shown offline; holds nothing between calls.
+ */
+@Injectable({ providedIn: 'root' })
+export class MensagemService {
+  private readonly http = inject(SessionAwareHttp);
+  private readonly storage = inject(StorageManagerService);
+  private readonly network = inject(NetworkInformationService);
+  private readonly logger = inject(Logger);
+
+  constructor() {
+    this.logger.log('Hello MensagemService Provider');
+  }
+
+  /** The server's list when online, else the stored copy (null when none was stored). */
+  async getMensagens(usuario: AccountRecord): Promise<Mensagem[] | null> {
+    const uk = userKey(usuario);
+    if (await this.network.temInternet()) {
+      return this.getMensagensFromApi(usuario.url, usuario.token, uk);
+    }
+    return this.getMensagensFromStorage(uk);
+  }
+
+  /** Fetches and stores the list; completes only once the copy is written. */
+  async getMensagensFromApi(url: string, token: string, uk: string): Promise<Mensagem[]> {
+    const resposta = await this.http.get(`${url}/api/mensagens/`, {
+      headers: { Authorization: token },
+    });
+    const mensagens = parseJson<Mensagem[]>(resposta);
+    await this.storage.setValue(chaveMensagens(uk), mensagens);
+    return mensagens;
+  }
+
+  async getMensagensFromStorage(uk: string): Promise<Mensagem[] | null> {
+    this.network.showWarningDesatualizado();
+    return this.storage.getValue<Mensagem[]>(chaveMensagens(uk));
+  }
+
+  /** The server's answer, or 0 offline (nothing sent). */
+  async removerMensagem(mensagem: Mensagem, token: string, url: string): Promise<unknown> {
+    if (!(await this.network.temInternet())) {
+      this.network.showWarningSemInternet();
+      return 0;
+    }
+    const resposta = await this.http.get(
+      `${url}/api/mensagens/delete?NCODIMENSAGEM=${codigo(mensagem)}`,
+      { headers: { Authorization: token } },
+    );
+    const resultado = parseJson<unknown>(resposta);
+    this.logger.log('removerMensagem success: ' + asJson(resultado));
+    return resultado;
+  }
+
+  /** Sends the mark-read request for an unread message, online only; otherwise does nothing. */
+  async marcarComoLido(mensagem: Mensagem, token: string, url: string): Promise<unknown> {
+    if (!naoLida(mensagem) || !(await this.network.temInternet())) return undefined;
+    const resposta = await this.http.get(
+      `${url}/api/mensagens/marcar-lido?NCODIMENSAGEM=${codigo(mensagem)}`,
+      { headers: { Authorization: token } },
+    );
+    const resultado = parseJson<unknown>(resposta);
+    this.logger.log('marcarComoLido success: ' + asJson(resultado));
+    return resultado;
+  }
+}

@@ -1,0 +1,106 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FEEDBACK, Feedback, NETWORK_STATUS } from '../platform/definitions';
+import { Logger } from '../shell/logger';
+import { HttpFailure, ParseFailure } from '../shell/session-aware-http';
+import { NotasVersaoService } from './notas-versao.service';
+
+const URL = 'http://lab.test/labs/vida';
+const ENDERECO = `${URL}/api/notas-versao/index?per-page=15&page=1&sort=-DLANCAMENTONOTAVERSAO`;
+const tick = () => new Promise((r) => setTimeout(r));
+
+describe('NotasVersaoService.getNotasVersao', () => {
+  let http: HttpTestingController;
+  let service: NotasVersaoService;
+  let connection: string;
+  let notices: { message: string; durationMs: number }[];
+  let lines: string[];
+
+  beforeEach(() => {
+    connection = 'wifi';
+    notices = [];
+    lines = [];
+    const feedback: Partial<Feedback> = {
+      notice: async (message, durationMs) => void notices.push({ message, durationMs }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: NETWORK_STATUS, useValue: { connectionType: async () => connection } },
+        { provide: FEEDBACK, useValue: feedback },
+        {
+          provide: Logger,
+          useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    service = TestBed.inject(NotasVersaoService);
+  });
+
+  afterEach(() => http.verify());
+
+  async function nextRequest(): Promise<TestRequest> {
+    for (let i = 0; i < 20; i++) {
+      const open = http.match(() => true);
+      if (open.length) return open[0];
+      await tick();
+    }
+    throw new Error('no request went out');
+  }
+
+  it('asks for the first fifteen, newest first, with the raw token, and logs the body', async () => {
+    const body = '[{"NCODINOTAVERSAO":3,"CVERSAONOTAVERSAO":"2.3"}]';
+    const result = service.getNotasVersao(URL, 'tok-9');
+    const req = await nextRequest();
+    expect(req.request.method).toBe('GET');
+    expect(req.request.url).toBe(ENDERECO);
+    expect(req.request.headers.get('Authorization')).toBe('tok-9');
+    req.flush(body);
+    expect(await result).toEqual([{ NCODINOTAVERSAO: 3, CVERSAONOTAVERSAO: '2.3' }]);
+    expect(lines).toContain('lista de notas da versão ' + body);
+    expect(notices).toEqual([]);
+  });
+
+  it.each(['none', '2g', 'undefined'])(
+    'offline (%s) shows the no-internet notice and rejects with 0, sending nothing',
+    async (type) => {
+      connection = type;
+      await expect(service.getNotasVersao(URL, 'tok-9')).rejects.toBe(0);
+      expect(notices).toEqual([
+        { message: 'Sem internet, verifique sua conexão e tente novamente.', durationMs: 5000 },
+      ]);
+      http.expectNone(() => true);
+    },
+  );
+
+  it.each([
+    {
+      name: 'error status',
+      answer: (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }),
+      failure: HttpFailure,
+    },
+    {
+      name: 'body that is not JSON',
+      answer: (r: TestRequest) => r.flush('oops'),
+      failure: ParseFailure,
+    },
+    {
+      name: 'no answer',
+      answer: (r: TestRequest) => r.error(new ProgressEvent('error')),
+      failure: HttpFailure,
+    },
+  ])('rejects with the request error on $name, without a notice or a list line', async (c) => {
+    const result = service.getNotasVersao(URL, 'tok-9');
+    c.answer(await nextRequest());
+    await expect(result).rejects.toBeInstanceOf(c.failure);
+    expect(notices).toEqual([]);
+    expect(lines.some((l) => l.startsWith('lista de notas'))).toBe(false);
+  });
+});

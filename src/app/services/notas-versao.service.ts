@@ -1,0 +1,43 @@
+import { Injectable, inject } from '@angular/core';
+import { Logger } from '../shell/logger';
+import { SessionAwareHttp, parseJson } from '../shell/session-aware-http';
+import { NetworkInformationService } from './network-information.service';
+
+/** One release note of the laboratory's service. */
+export interface NotaVersao {
+  NCODINOTAVERSAO: number | string;
+  CVERSAONOTAVERSAO?: string | null;
+  DLANCAMENTONOTAVERSAO?: string | null;
+  /** HTML text. */
+  CDESCRICAONOTAVERSAO?: string | null;
+  [field: string]: unknown;
+}
+
+/** What `getNotasVersao` rejects with when the device is offline. */
+export const SEM_CONEXAO = 0;
+
+@Injectable({ providedIn: 'root' })
+export class NotasVersaoService {
+  private readonly http = inject(SessionAwareHttp);
+  private readonly network = inject(NetworkInformationService);
+  private readonly logger = inject(Logger);
+
+  constructor() {
+    this.logger.log('Hello NotasVersaoService Provider');
+  }
+
+  /** The fifteen newest notes, newest first. Offline: notice and rejection with 0, no request. */
+  async getNotasVersao(url: string, token: string): Promise<NotaVersao[]> {
+    if (!(await this.network.temInternet())) {
+      this.network.showWarningSemInternet();
+      throw SEM_CONEXAO;
+    }
+    const resposta = await this.http.get(
+      `${url}/api/notas-versao/index?per-page=15&page=1&sort=-DLANCAMENTONOTAVERSAO`,
+      { headers: { Authorization: token } },
+    );
+    const notas = parseJson<NotaVersao[]>(resposta);
+    this.logger.log('lista de notas da versão ' + resposta.body);
+    return notas;
+  }
+}
