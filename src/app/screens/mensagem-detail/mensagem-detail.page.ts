@@ -1,18 +1,66 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
+import { FEEDBACK } from '../../platform/definitions';
+import { AccountRecord } from '../../session/account';
+import { StorageManagerService } from '../../session/storage-manager.service';
+import { Mensagem, MensagemService } from '../../services/mensagem.service';
+import { formatarData } from '../../shell/datas';
+import { Logger, asJson, semToken } from '../../shell/logger';
+import { NavigationService } from '../../shell/navigation.service';
+import { confirmarRemocao } from '../mensagem-list/confirmar-remocao';
 
 @Component({
   selector: 'page-mensagem-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menu" /></ion-buttons>
-        <ion-title>Mensagem</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent],
+  templateUrl: './mensagem-detail.page.html',
+  styleUrl: './mensagem-detail.page.scss',
 })
-export class MensagemDetailPage {}
+export class MensagemDetailPage {
+  private readonly mensagemService = inject(MensagemService);
+  private readonly storage = inject(StorageManagerService);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NavigationService);
+  private readonly logger = inject(Logger);
+
+  readonly mensagem = input<Mensagem>();
+  /** Read once, when the screen is created; the delete needs its token and address. */
+  private readonly usuario: Promise<AccountRecord | null> = this.storage
+    .getValue<AccountRecord>('usuarioAtivo')
+    .catch((erro: unknown) => {
+      this.logger.log(asJson(erro));
+      return null;
+    });
+
+  protected readonly formatarData = formatarData;
+
+  constructor() {
+    addIcons({ trash });
+  }
+
+  protected async removerMensagem(): Promise<void> {
+    const mensagem = this.mensagem();
+    const usuario = await this.usuario;
+    this.logger.log('Usuario ativo: ' + asJson(semToken(usuario)));
+    if (!(await confirmarRemocao(this.feedback, this.logger))) return;
+    this.logger.log('Confirm clicked remove message detail');
+    if (!mensagem || !usuario) return;
+    try {
+      await this.mensagemService.removerMensagem(mensagem, usuario.token, usuario.url);
+    } catch (erro) {
+      this.logger.log(asJson(erro));
+      return;
+    }
+    await this.navigation.setRoot('page-mensagem-list');
+  }
+}

@@ -1,18 +1,149 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonCardHeader,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
+import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
+import { AccountRecord } from '../../session/account';
+import { LoginService } from '../../session/login.service';
+import { Mensagem, MensagemService, naoLida } from '../../services/mensagem.service';
+import { formatarData } from '../../shell/datas';
+import { Logger, asJson, semToken } from '../../shell/logger';
+import { NavigationService } from '../../shell/navigation.service';
+import { confirmarRemocao } from './confirmar-remocao';
+import { trechoDoCorpo } from './mensagem-texto';
+
+/** What the running load closes when it ends. */
+type Indicador = { loading: Promise<LoadingHandle> } | { refresher: HTMLIonRefresherElement };
 
 @Component({
   selector: 'page-mensagem-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menu" /></ion-buttons>
-        <ion-title>Mensagens</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonCard,
+    IonCardHeader,
+  ],
+  templateUrl: './mensagem-list.page.html',
+  styleUrl: './mensagem-list.page.scss',
 })
-export class MensagemListPage {}
+export class MensagemListPage {
+  private readonly mensagemService = inject(MensagemService);
+  private readonly loginService = inject(LoginService);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NavigationService);
+  private readonly logger = inject(Logger);
+
+  protected readonly mensagens = signal<Mensagem[] | null>(null);
+  protected readonly triedToLoad = signal(false);
+  private usuario: AccountRecord | null = null;
+  private indicador: Indicador | null = null;
+
+  protected readonly formatarData = formatarData;
+  protected readonly trechoDoCorpo = trechoDoCorpo;
+  protected readonly naoLida = naoLida;
+
+  constructor() {
+    addIcons({ trash });
+  }
+
+  /** Every time the list becomes visible: first show and every return from the detail. */
+  ionViewWillEnter(): Promise<void> {
+    this.indicador = { loading: this.feedback.loading('Carregando dados') };
+    return this.carregarMensagens();
+  }
+
+  protected doRefresh(event: Event): Promise<void> {
+    this.indicador = { refresher: event.target as HTMLIonRefresherElement };
+    return this.carregarMensagens();
+  }
+
+  async carregarMensagens(): Promise<void> {
+    try {
+      this.usuario = await this.loginService.getUsuarioAtivo();
+      if (!this.usuario) throw new Error('Nenhuma conta ativa');
+      const mensagens = await this.mensagemService.getMensagens(this.usuario);
+      this.mensagens.set(Array.isArray(mensagens) ? mensagens : null);
+      this.logger.log('mensagens encontradas ' + asJson(mensagens));
+    } catch (erro) {
+      // The entries already shown stay; a 401/403 has already ended the session elsewhere.
+      this.logger.log(asJson(erro));
+    } finally {
+      await this.fecharLoader();
+      this.triedToLoad.set(true);
+    }
+  }
+
+  async fecharLoader(): Promise<void> {
+    const indicador = this.indicador;
+    this.indicador = null;
+    if (!indicador) return;
+    try {
+      if ('loading' in indicador) await (await indicador.loading).dismiss();
+      else await indicador.refresher.complete();
+    } catch (erro) {
+      this.logger.log(asJson(erro));
+    }
+  }
+
+  protected verMensagemCompleta(mensagem: Mensagem): Promise<void> {
+    this.logger.log('Clicou para ver a mensagem de ID:' + mensagem.NCODIMENSAGEM);
+    if (this.usuario) {
+      // Not awaited: the detail opens at once; the read state shows at the next load.
+      this.mensagemService
+        .marcarComoLido(mensagem, this.usuario.token, this.usuario.url)
+        .catch((erro: unknown) => this.logger.log(asJson(erro)));
+    }
+    return this.navigation.push('page-mensagem-detail', { mensagem });
+  }
+
+  protected async removerMensagem(mensagem: Mensagem, sliding?: IonItemSliding): Promise<void> {
+    const usuario = this.usuario;
+    this.logger.log('Usuario ativo: ' + asJson(semToken(usuario)));
+    const confirmado = await confirmarRemocao(this.feedback, this.logger);
+    if (!confirmado) {
+      await sliding?.close();
+      return;
+    }
+    this.logger.log('Confirm clicked remove message list');
+    if (!usuario) return;
+    try {
+      await this.mensagemService.removerMensagem(mensagem, usuario.token, usuario.url);
+    } catch (erro) {
+      this.logger.log(asJson(erro));
+      return;
+    }
+    await this.navigation.setRoot('page-mensagem-list');
+  }
+}

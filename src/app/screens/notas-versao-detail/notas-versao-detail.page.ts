@@ -1,18 +1,57 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { FEEDBACK } from '../../platform/definitions';
+import { NotaVersao } from '../../services/notas-versao.service';
+import { formatarData } from '../../shell/datas';
+import { Logger, asJson } from '../../shell/logger';
 
 @Component({
   selector: 'page-notas-versao-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menu" /></ion-buttons>
-        <ion-title>Versão</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './notas-versao-detail.page.html',
+  styleUrl: './notas-versao-detail.page.scss',
 })
-export class NotasVersaoDetailPage {}
+export class NotasVersaoDetailPage implements OnInit, AfterViewInit {
+  private readonly feedback = inject(FEEDBACK);
+  private readonly logger = inject(Logger);
+
+  readonly notaDetail = input<NotaVersao>();
+  protected readonly nota = signal<NotaVersao | null>(null);
+
+  protected readonly formatarData = formatarData;
+
+  ngOnInit(): Promise<void> {
+    return this.carregarNota();
+  }
+
+  ngAfterViewInit(): void {
+    this.logger.log('ionViewDidLoad NotasVersaoDetailPage');
+  }
+
+  /** The note comes from the list; nothing is fetched. */
+  async carregarNota(): Promise<void> {
+    const loading = this.feedback.loading('Carregando dados');
+    this.nota.set(this.notaDetail() ?? null);
+    try {
+      await (await loading).dismiss();
+    } catch (erro) {
+      this.logger.log(asJson(erro));
+    }
+  }
+}

@@ -1,18 +1,108 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
+import { LoginService } from '../../session/login.service';
+import { NotaVersao, NotasVersaoService } from '../../services/notas-versao.service';
+import { formatarData } from '../../shell/datas';
+import { Logger, asJson } from '../../shell/logger';
+import { NavigationService } from '../../shell/navigation.service';
+
+type Indicador = { loading: Promise<LoadingHandle> } | { refresher: HTMLIonRefresherElement };
 
 @Component({
   selector: 'page-notas-versao-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menu" /></ion-buttons>
-        <ion-title>Notas da versão</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+  ],
+  templateUrl: './notas-versao-list.page.html',
+  styleUrl: './notas-versao-list.page.scss',
 })
-export class NotasVersaoListPage {}
+export class NotasVersaoListPage implements OnInit, AfterViewInit {
+  private readonly notasService = inject(NotasVersaoService);
+  private readonly loginService = inject(LoginService);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NavigationService);
+  private readonly logger = inject(Logger);
+
+  protected readonly notas = signal<NotaVersao[]>([]);
+  private indicador: Indicador | null = null;
+
+  protected readonly formatarData = formatarData;
+
+  ngOnInit(): Promise<void> {
+    this.indicador = { loading: this.feedback.loading('Carregando') };
+    return this.carregarNotas();
+  }
+
+  ngAfterViewInit(): void {
+    this.logger.log('ionViewDidLoad NotasVersaoListPage');
+  }
+
+  async carregarNotas(): Promise<void> {
+    try {
+      const usuario = await this.loginService.getUsuarioAtivo();
+      if (!usuario) throw new Error('Nenhuma conta ativa');
+      const notas = await this.notasService.getNotasVersao(usuario.url, usuario.token);
+      // Anything but a list keeps what is shown.
+      if (Array.isArray(notas)) this.notas.set(notas);
+    } catch (erro) {
+      this.logger.log(asJson(erro));
+    } finally {
+      await this.fecharLoader();
+    }
+  }
+
+  protected doRefresh(event: Event): Promise<void> {
+    this.indicador = { refresher: event.target as HTMLIonRefresherElement };
+    return this.carregarNotas();
+  }
+
+  async fecharLoader(): Promise<void> {
+    const indicador = this.indicador;
+    this.indicador = null;
+    if (!indicador) return;
+    try {
+      if ('loading' in indicador) await (await indicador.loading).dismiss();
+      else await indicador.refresher.complete();
+    } catch (erro) {
+      this.logger.log(asJson(erro));
+    }
+  }
+
+  protected verNota(nota: NotaVersao): Promise<void> {
+    this.logger.log('Clicou para ver a nota de ID:' + nota.NCODINOTAVERSAO);
+    return this.navigation.push('page-notas-versao-detail', { notaDetail: nota });
+  }
+}
