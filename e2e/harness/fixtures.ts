@@ -322,6 +322,21 @@ export async function openMenu(page: Page): Promise<Locator> {
   return menu;
 }
 
+/** The titles of the side menu's entries, top to bottom (opens the menu). */
+export async function menuEntries(page: Page): Promise<string[]> {
+  const menu = await openMenu(page);
+  return (await menu.locator('ion-item').allInnerTexts()).map((t) => t.trim());
+}
+
+/** Closes the side menu through Ionic's API. */
+export async function closeMenu(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as HTMLElement & { close(): Promise<boolean> };
+    await menu?.close();
+  });
+  await expect(page.locator('ion-menu')).toBeHidden();
+}
+
 // ---------------------------------------------------------------------------------------------
 // Secrets in what the app writes
 
