@@ -1,0 +1,45 @@
+import { PedidoAnexo } from '../../services/pedido-model';
+import { PDFIndisponivel, examesLiberados, titleCase } from './pedido-detail.rules';
+
+const exame = (CSTATUSEXPR: unknown) => ({ CNOMEEXAM: 'X', CSTATUSEXPR }) as never;
+
+describe('examesLiberados', () => {
+  it.each<[string, unknown[] | null | undefined, boolean]>([
+    ['no exams', [], true],
+    ['exams missing from the answer', undefined, true],
+    ['all three ready statuses', ['Liberado', 'Entregue', 'Impresso'], true],
+    ['one not ready', ['Liberado', 'Em análise'], false],
+    ['a status in capitals', ['LIBERADO'], false],
+    ['a status with a trailing space', ['Liberado '], false],
+    ['no status', [null], false],
+  ])('%s → %s', (_, status, esperado) => {
+    expect(examesLiberados(status?.map(exame))).toBe(esperado);
+  });
+});
+
+describe('PDFIndisponivel', () => {
+  const anexo = { CCODIPOST: '1', CCODIPEDIANEXO: '2', CDESCPEDIANEXO: 'A' } as PedidoAnexo;
+  it.each<[string, unknown, boolean, PedidoAnexo[], boolean]>([
+    ['nothing at all', null, false, [], true],
+    ['no address member', undefined, false, [], true],
+    ['a report address', 'http://lab/laudo.pdf', false, [], false],
+    ['the main report stored', null, true, [], false],
+    ['an attachment offered', null, false, [anexo], false],
+  ])('%s → %s', (_, url, laudoLocal, anexos, esperado) => {
+    expect(PDFIndisponivel(url, laudoLocal, anexos)).toBe(esperado);
+  });
+});
+
+describe('titleCase', () => {
+  it.each<[unknown, string]>([
+    ['HEMOGRAMA COMPLETO', 'Hemograma Completo'],
+    ['glicose em jejum', 'Glicose Em Jejum'],
+    ['ÁCIDO ÚRICO', 'Ácido Úrico'],
+    ['T4-LIVRE (TSH)', 'T4-Livre (Tsh)'],
+    ['  colesterol  hdl ', '  Colesterol  Hdl '],
+    ['', ''],
+    [null, ''],
+  ])('%j → %j', (texto, esperado) => {
+    expect(titleCase(texto)).toBe(esperado);
+  });
+});

@@ -1,0 +1,28 @@
+import { PedidoAnexo, PedidoExame } from '../../services/pedido-model';
+
+/** Exam statuses under which a result is ready; compared exactly, case included. */
+const PRONTOS: ReadonlySet<unknown> = new Set(['Liberado', 'Entregue', 'Impresso']);
+
+/** True when every exam is ready; an order without exams counts as ready. */
+export function examesLiberados(exames: readonly PedidoExame[] | null | undefined): boolean {
+  return (exames ?? []).every((e) => PRONTOS.has(e?.CSTATUSEXPR));
+}
+
+/** Nothing to view: no report address, no stored main report and no attachment offered. */
+export function PDFIndisponivel(
+  url: unknown,
+  laudoLocal: boolean,
+  pediAnexos: readonly PedidoAnexo[],
+): boolean {
+  return url == null && !laudoLocal && pediAnexos.length === 0;
+}
+
+/** Every word with a capital first letter and the rest in lower case ("HEMOGRAMA" → "Hemograma"). */
+export function titleCase(texto: unknown): string {
+  if (typeof texto !== 'string') return '';
+  return texto.replace(
+    /[\p{L}\p{N}]+/gu,
+    (palavra) =>
+      palavra.charAt(0).toLocaleUpperCase('pt-BR') + palavra.slice(1).toLocaleLowerCase('pt-BR'),
+  );
+}

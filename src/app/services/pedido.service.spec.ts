@@ -1,0 +1,560 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import {
+  DownloadError,
+  FEEDBACK,
+  FILE_OPENER,
+  FILE_SYSTEM,
+  FileSystemError,
+  KEY_VALUE_STORE,
+  NETWORK_STATUS,
+  PlatformName,
+} from '../platform/definitions';
+import {
+  FakeFeedback,
+  FakeFileOpener,
+  FakeFileSystem,
+  FakeKeyValueStore,
+  FakeNetworkStatus,
+  provideFakePlatform,
+} from '../platform/testing';
+import { AccountRecord } from '../session/account';
+import { StorageManagerService } from '../session/storage-manager.service';
+import { AppEvents } from '../shell/app-events';
+import { Logger } from '../shell/logger';
+import { nomeArquivoAnexo, nomeArquivoLaudo } from './pedido-model';
+import { PedidoNaoArmazenado, PedidoService } from './pedido.service';
+
+const TOKEN = 'tok-3f9a1c-secret';
+const conta: AccountRecord = {
+  token: TOKEN,
+  url: 'http://localhost:4300/labs/vida',
+  login: '877',
+  tipo: 'Paciente',
+  CCODIADMCLIENTE: 12,
+  CNOMECLIENTE: 'Lab Vida',
+  CNOMEPACI: 'MARIA',
+};
+const UK = '12Paciente877';
+const resumo = { CCODIPOST: '001', CCODIPEDI: '0042', DENTRPEDI: '2019-03-05' };
+const detalhe = {
+  pedido: { ...resumo, url: 'http://localhost:4300/labs/vida/laudos/1.pdf' },
+  exames: [],
+  extra: 'kept as received',
+};
+
+const NOTICE_DESATUALIZADO = 'Sem internet, os dados exibidos podem estar desatualizados.';
+
+describe('PedidoService', () => {
+  let http: HttpTestingController;
+  let service: PedidoService;
+  let store: FakeKeyValueStore;
+  let network: FakeNetworkStatus;
+  let feedback: FakeFeedback;
+  let files: FakeFileSystem;
+  let logged: string[];
+  let published: string[];
+
+  function setUp(platformName: PlatformName = 'web'): void {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideFakePlatform({ platformName }),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(KEY_VALUE_STORE) as FakeKeyValueStore;
+    network = TestBed.inject(NETWORK_STATUS) as FakeNetworkStatus;
+    feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
+    files = TestBed.inject(FILE_SYSTEM) as FakeFileSystem;
+    logged = [];
+    const logger = TestBed.inject(Logger);
+    vi.spyOn(logger, 'log').mockImplementation((...parts) => {
+      logged.push(parts.map(String).join(' '));
+    });
+    published = [];
+    TestBed.inject(AppEvents).subscribe('usuario:desautenticado', () =>
+      published.push('usuario:desautenticado'),
+    );
+    service = TestBed.inject(PedidoService);
+  }
+
+  afterEach(() => {
+    http?.verify();
+    // whatever a test did, no console line may carry the session token
+    expect(logged.filter((l) => l.includes(TOKEN))).toEqual([]);
+  });
+
+  async function nextRequest(): Promise<TestRequest> {
+    for (let i = 0; i < 50; i++) {
+      const open = http.match(() => true);
+      if (open.length > 1) throw new Error('only one request was expected');
+      if (open.length === 1) return open[0];
+      await new Promise((r) => setTimeout(r));
+    }
+    throw new Error('no request went out');
+  }
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
+  }
+
+  async function ativar(record: AccountRecord): Promise<void> {
+    await TestBed.inject(StorageManagerService).setValue('usuarioAtivo', record);
+  }
+
+  it('says it was created', () => {
+    setUp();
+    expect(logged).toContain('Instanciado: PedidoService');
+  });
+
+  describe('getPedidos online', () => {
+    beforeEach(() => setUp());
+
+    it.each<[string, string | undefined, number | undefined, string]>([
+      [
+        'no text: the four filters present and empty, page 0',
+        undefined,
+        undefined,
+        'CNOMEPACI=&CCODICOMPLETOPEDI=&DENTRPEDI=&CNOMEMEDI=&page=0',
+      ],
+      [
+        'a text is percent-encoded into all four, in order',
+        'JOÃO & cia/05?#',
+        3,
+        'CNOMEPACI=JO%C3%83O%20%26%20cia%2F05%3F%23&CCODICOMPLETOPEDI=JO%C3%83O%20%26%20cia%2F05%3F%23' +
+          '&DENTRPEDI=JO%C3%83O%20%26%20cia%2F05%3F%23&CNOMEMEDI=JO%C3%83O%20%26%20cia%2F05%3F%23&page=3',
+      ],
+    ])('%s', async (_, text, page, query) => {
+      const pending = service.getPedidos(conta, text, page);
+      const req = await nextRequest();
+      expect(req.request.method).toBe('GET');
+      expect(req.request.urlWithParams).toBe(`${conta.url}/api/pedidos/index?${query}`);
+      expect(req.request.headers.get('Authorization')).toBe(TOKEN);
+      req.flush('[]');
+      await pending;
+    });
+
+    it('returns the answer only once it is stored under the list key, whole', async () => {
+      const lista = [resumo, { ...resumo, CCODIPEDI: '0043', campoNovo: { a: 1 } }];
+      const pending = service.getPedidos(conta);
+      (await nextRequest()).flush(JSON.stringify(lista));
+      expect(await pending).toEqual(lista);
+      expect(store.data.get(`${UK}-pedido-list`)).toEqual(lista);
+      const linhas = logged.map((l) => l.split(' ')[0]);
+      expect(linhas.indexOf('detalhes')).toBeLessThan(linhas.indexOf('lista'));
+      expect(logged.find((l) => l.startsWith('options '))).toBeDefined();
+      expect(feedback.notices).toEqual([]);
+    });
+
+    it('an empty answer is stored too, and read back offline', async () => {
+      store.data.set(`${UK}-pedido-list`, [resumo]);
+      const pending = service.getPedidos(conta);
+      (await nextRequest()).flush('[]');
+      expect(await pending).toEqual([]);
+      network.type = 'none';
+      expect(await service.getPedidos(conta)).toEqual([]);
+    });
+
+    it.each<[string, (req: TestRequest) => void, number, string[]]>([
+      ['a server error', (r) => r.flush('x', { status: 500, statusText: 'Erro' }), 500, []],
+      ['no answer', (r) => r.error(new ProgressEvent('error')), 0, []],
+      [
+        'an expired session',
+        (r) => r.flush('x', { status: 401, statusText: 'No' }),
+        401,
+        ['usuario:desautenticado'],
+      ],
+      ['a body that is not JSON', (r) => r.flush('<html>'), -1, []],
+      ['JSON that is not a list', (r) => r.flush('{"erro":1}'), -1, []],
+    ])('%s fails, keeps the stored copy and shows nothing', async (_, answer, status, events) => {
+      store.data.set(`${UK}-pedido-list`, [resumo]);
+      const pending = service.getPedidos(conta);
+      const outcome = pending.then(
+        () => 'resolved',
+        (e: { status?: number }) => e.status ?? -1,
+      );
+      answer(await nextRequest());
+      expect(await outcome).toBe(status);
+      expect(store.data.get(`${UK}-pedido-list`)).toEqual([resumo]);
+      expect(feedback.notices).toEqual([]);
+      expect(published).toEqual(events);
+    });
+
+    it('fails without an active account', async () => {
+      await expect(service.getPedidos(null)).rejects.toThrow();
+    });
+  });
+
+  describe('getPedidos offline', () => {
+    beforeEach(() => {
+      setUp();
+      network.type = 'none';
+    });
+
+    it.each<[string, unknown, unknown]>([
+      ['the stored list', [resumo], [resumo]],
+      ['nothing when none was stored', undefined, null],
+    ])('gives %s after the stale-data notice, sending nothing', async (_, stored, expected) => {
+      if (stored !== undefined) store.data.set(`${UK}-pedido-list`, stored);
+      store.data.set(`${UK}-pedido-list-outra`, ['not this']);
+      expect(await service.getPedidos(conta, 'ignored', 7)).toEqual(expected);
+      expect(feedback.notices).toEqual([
+        { message: NOTICE_DESATUALIZADO, durationMs: 3000, position: 'bottom' },
+      ]);
+    });
+
+    it('a 2g link counts as offline', async () => {
+      network.type = '2g';
+      expect(await service.getPedidos(conta)).toBeNull();
+      expect(feedback.notices.map((n) => n.message)).toEqual([NOTICE_DESATUALIZADO]);
+    });
+  });
+
+  describe('getPedidoDetail', () => {
+    beforeEach(() => setUp());
+    const chave = `${UK}-pedido-detail-0010042`;
+
+    it('asks for the codes in order, returns the answer and stores it under the order key', async () => {
+      const pending = service.getPedidoDetail(conta, { CCODIPOST: '001', CCODIPEDI: '0042' });
+      const req = await nextRequest();
+      expect(req.request.urlWithParams).toBe(
+        `${conta.url}/api/pedidos/view?CCODIPEDI=0042&CCODIPOST=001`,
+      );
+      expect(req.request.headers.get('Authorization')).toBe(TOKEN);
+      req.flush(JSON.stringify(detalhe));
+      expect(await pending).toEqual(detalhe);
+      await settle();
+      expect(store.data.get(chave)).toEqual(detalhe);
+    });
+
+    it('codes are percent-encoded', async () => {
+      const pending = service.getPedidoDetail(conta, { CCODIPOST: 'a&b', CCODIPEDI: '1 2' });
+      const req = await nextRequest();
+      expect(req.request.urlWithParams).toBe(
+        `${conta.url}/api/pedidos/view?CCODIPEDI=1%202&CCODIPOST=a%26b`,
+      );
+      req.flush('{}');
+      await pending;
+    });
+
+    it('a failure to keep the copy does not reach the caller', async () => {
+      store.failWith.set = new Error('disco cheio');
+      const pending = service.getPedidoDetail(conta, resumo);
+      (await nextRequest()).flush(JSON.stringify(detalhe));
+      expect(await pending).toEqual(detalhe);
+      await settle();
+      expect(store.data.has(chave)).toBe(false);
+    });
+
+    it.each<[string, (req: TestRequest) => void]>([
+      ['a server error', (r) => r.flush('x', { status: 404, statusText: 'Não' })],
+      ['a body that is not JSON', (r) => r.flush('oops')],
+    ])('%s fails, logged, nothing stored', async (_, answer) => {
+      const pending = service.getPedidoDetail(conta, resumo);
+      const outcome = pending.then(
+        () => 'resolved',
+        () => 'failed',
+      );
+      answer(await nextRequest());
+      expect(await outcome).toBe('failed');
+      expect(logged.some((l) => l.startsWith('getPedidoFromApi catch: '))).toBe(true);
+      expect(store.data.has(chave)).toBe(false);
+    });
+
+    describe('offline', () => {
+      beforeEach(() => (network.type = 'none'));
+
+      it('gives the stored detail after the notice', async () => {
+        store.data.set(chave, detalhe);
+        expect(await service.getPedidoDetail(conta, resumo)).toEqual(detalhe);
+        expect(feedback.notices.map((n) => [n.message, n.durationMs])).toEqual([
+          [NOTICE_DESATUALIZADO, 3000],
+        ]);
+      });
+
+      it.each<[string, unknown]>([
+        ['never stored', undefined],
+        ['stored as the empty text', ''],
+        ['stored as null', null],
+      ])('fails when %s, after the notice', async (_, stored) => {
+        if (stored !== undefined) store.data.set(chave, stored);
+        store.data.set(`${UK}-pedido-detail-00100420`, detalhe);
+        await expect(service.getPedidoDetail(conta, resumo)).rejects.toBeInstanceOf(
+          PedidoNaoArmazenado,
+        );
+        expect(feedback.notices.map((n) => n.message)).toEqual([NOTICE_DESATUALIZADO]);
+      });
+
+      it('a store that cannot be read fails with its error, logged', async () => {
+        const erro = new Error('ilegível');
+        store.failWith.get = erro;
+        await expect(service.getPedidoDetail(conta, resumo)).rejects.toBe(erro);
+        expect(logged.some((l) => l.startsWith('getPedidoDetailFromStorage catch:'))).toBe(true);
+      });
+    });
+  });
+
+  describe('report file names', () => {
+    it.each([
+      ['main report', nomeArquivoLaudo('001', '000123'), 'a3da157335370a4ba1cf5272f1922218.pdf'],
+      ['attachment', nomeArquivoAnexo('001', '000123'), '468bb102a0b27da4d9a26cacaf755946.pdf'],
+      [
+        'leading zeros kept',
+        nomeArquivoLaudo('1', '00042'),
+        '81e422c3c4ecd56334d6a7de4804b5f0.pdf',
+      ],
+      [
+        'UTF-8 bytes of a report',
+        nomeArquivoLaudo('', 'ção'),
+        'c3230410a0352becad2a302be9e4c19d.pdf',
+      ],
+      [
+        'UTF-8 bytes of an attachment',
+        nomeArquivoAnexo('', 'ção'),
+        'd5cf292e6d800f8773998766d8f6ff29.pdf',
+      ],
+    ])('%s', (_, nome, esperado) => {
+      expect(nome).toBe(esperado);
+    });
+  });
+
+  describe('getPdfLaudo and getPdfAnexo', () => {
+    const url = 'http://localhost:4300/labs/vida/arquivos/laudo?id=9';
+    const pdf = '%PDF-1.4 laudo';
+
+    it.each<[PlatformName, string]>([
+      ['android', 'data'],
+      ['ios', 'documents'],
+      ['web', 'documents'],
+    ])('on %s: downloads into the account folder of %s with the raw token', async (nome, dir) => {
+      setUp(nome);
+      await ativar(conta);
+      files.downloadResponder = () => ({ status: 200, body: pdf });
+      await service.getPdfLaudo(url, TOKEN, '001', '0042');
+      const arquivo = `${UK}/${nomeArquivoLaudo('001', '0042')}`;
+      expect(files.downloads).toEqual([
+        { url, dest: { dir, path: arquivo }, headers: { Authorization: TOKEN } },
+      ]);
+      expect(files.text(dir as never, arquivo)).toBe(pdf);
+      expect(await service.getDestinyFolder(UK)).toBe(`file:///${dir}/${UK}/`);
+    });
+
+    it('downloads again every time online, keeping one file', async () => {
+      setUp();
+      await ativar(conta);
+      let n = 0;
+      files.downloadResponder = () => ({ status: 200, body: `versão ${++n}` });
+      await service.getPdfAnexo(url, TOKEN, '001', '7');
+      await service.getPdfAnexo(url, TOKEN, '001', '7');
+      expect(files.downloads.length).toBe(2);
+      const nossos = [...files.files.keys()].filter((k) => k.startsWith(`documents:${UK}/`));
+      expect(nossos).toEqual([`documents:${UK}/${nomeArquivoAnexo('001', '7')}`]);
+      expect(files.text('documents', `${UK}/${nomeArquivoAnexo('001', '7')}`)).toBe('versão 2');
+    });
+
+    it('two accounts keep a copy each, in their own folders', async () => {
+      setUp();
+      files.downloadResponder = () => ({ status: 200, body: pdf });
+      const outra = { ...conta, login: '900', token: 'tok-outra' };
+      await ativar(conta);
+      await service.getPdfLaudo(url, conta.token, '001', '0042');
+      await ativar(outra);
+      await service.getPdfLaudo(url, outra.token, '001', '0042');
+      const nome = nomeArquivoLaudo('001', '0042');
+      expect(files.has('documents', `${UK}/${nome}`)).toBe(true);
+      expect(files.has('documents', `12Paciente900/${nome}`)).toBe(true);
+    });
+
+    it('a 401 on a download fails without ending the session', async () => {
+      setUp();
+      await ativar(conta);
+      files.downloadResponder = () => ({ status: 401 });
+      await expect(service.getPdfLaudo(url, TOKEN, '001', '0042')).rejects.toBeInstanceOf(
+        DownloadError,
+      );
+      expect(published).toEqual([]);
+      expect(feedback.notices).toEqual([]);
+      expect(files.has('documents', `${UK}/${nomeArquivoLaudo('001', '0042')}`)).toBe(false);
+    });
+
+    it('fails without an active account', async () => {
+      setUp();
+      files.downloadResponder = () => ({ status: 200, body: pdf });
+      await expect(service.getPdfLaudo(url, TOKEN, '001', '0042')).rejects.toThrow();
+      expect(files.downloads).toEqual([]);
+    });
+
+    describe('offline', () => {
+      beforeEach(async () => {
+        setUp();
+        await ativar(conta);
+        network.type = 'none';
+      });
+
+      it.each<[string, 'laudo' | 'anexo']>([
+        ['a stored report', 'laudo'],
+        ['a stored attachment', 'anexo'],
+      ])('%s is found, with its notice, and nothing is downloaded', async (_, tipo) => {
+        const nome =
+          tipo === 'laudo' ? nomeArquivoLaudo('001', '0042') : nomeArquivoAnexo('001', '0042');
+        files.put('documents', `${UK}/${nome}`, pdf);
+        const pedir = tipo === 'laudo' ? service.getPdfLaudo : service.getPdfAnexo;
+        await expect(pedir.call(service, url, TOKEN, '001', '0042')).resolves.toBe(true);
+        expect(files.downloads).toEqual([]);
+        expect(feedback.notices).toEqual([
+          {
+            message: 'Pedido encontrado, dados acessados armazenados anteriormente.',
+            durationMs: 3000,
+            position: 'bottom',
+          },
+        ]);
+      });
+
+      it('one never downloaded fails with the not-found notice', async () => {
+        // the attachment with the same codes is not the report
+        files.put('documents', `${UK}/${nomeArquivoAnexo('001', '0042')}`, pdf);
+        await expect(service.getPdfLaudo(url, TOKEN, '001', '0042')).rejects.toBeInstanceOf(
+          FileSystemError,
+        );
+        expect(feedback.notices.map((n) => [n.message, n.durationMs])).toEqual([
+          ['Dados não encontrados, tente novamente mais tarde.', 3000],
+        ]);
+      });
+    });
+  });
+
+  describe('hasPDFlocal', () => {
+    beforeEach(() => setUp());
+    const pasta = { dir: 'documents' as const, path: UK };
+
+    it('is true for a stored file', async () => {
+      files.put('documents', `${UK}/x.pdf`, 'pdf');
+      await expect(service.hasPDFlocal(pasta, 'x.pdf')).resolves.toBe(true);
+    });
+
+    it.each<[string, () => void]>([
+      ['a missing file', () => files.put('documents', `outra/x.pdf`, 'pdf')],
+      ['a check that fails', () => (files.failWith.stat = new FileSystemError('io', 'io'))],
+    ])('fails for %s, logged', async (_, arrange) => {
+      arrange();
+      await expect(service.hasPDFlocal(pasta, 'x.pdf')).rejects.toBeInstanceOf(FileSystemError);
+      expect(logged.some((l) => l.startsWith('Erro:'))).toBe(true);
+    });
+  });
+
+  describe('getParametrosDeExibicao', () => {
+    beforeEach(() => setUp());
+
+    it.each<[string, unknown, unknown]>([
+      [
+        'laudo',
+        { CCODIPOST: '001', CCODIPEDI: '0042', url: 'u', DENTRPEDI: 'd' },
+        { CCODIPEDI: '0042', CCODIPOST: '001', tipo: 'laudo' },
+      ],
+      [
+        'anexo',
+        {
+          CCODIPOST: '001',
+          CCODIPEDIANEXO: '7',
+          CDESCPEDIANEXO: 'Imagem',
+          url: 'u',
+          ELIDOPACI: 'N',
+        },
+        { CCODIPOST: '001', CCODIPEDIANEXO: '7', CDESCPEDIANEXO: 'Imagem', tipo: 'anexo' },
+      ],
+      ['outro', { CCODIPOST: '001' }, null],
+    ])('%s', (tipo, fonte, esperado) => {
+      expect(service.getParametrosDeExibicao(tipo, fonte)).toEqual(esperado);
+    });
+  });
+
+  describe('abrirCom', () => {
+    const pasta = { dir: 'data' as const, path: UK };
+    const notFound = () => new FileSystemError('não existe', 'not-found');
+    const io = () => new FileSystemError('travado', 'io');
+    type Passo = 'ok' | 'not-found' | 'io';
+    let opener: FakeFileOpener;
+
+    function arrange(remove: Passo, copies: Passo[]): void {
+      files.put('data', `${UK}/r.pdf`, 'novo');
+      if (remove === 'ok') files.put('external', 'r.pdf', 'velho');
+      const removeFile = files.removeFile.bind(files);
+      vi.spyOn(files, 'removeFile').mockImplementation(async (d, p) => {
+        if (remove === 'ok') return removeFile(d, p);
+        throw remove === 'io' ? io() : notFound();
+      });
+      const copyFile = files.copyFile.bind(files);
+      vi.spyOn(files, 'copyFile').mockImplementation(async (from, to) => {
+        const passo = copies.shift() ?? 'ok';
+        if (passo === 'ok') return copyFile(from, to);
+        throw passo === 'io' ? io() : notFound();
+      });
+    }
+
+    beforeEach(() => {
+      setUp('android');
+      opener = TestBed.inject(FILE_OPENER) as FakeFileOpener;
+    });
+
+    it.each<[string, Passo, Passo[], 'opened' | 'failed', number]>([
+      ['old copy removed, copied', 'ok', ['ok'], 'opened', 1],
+      ['no old copy, copied', 'not-found', ['ok'], 'opened', 1],
+      ['no old copy, copy fails', 'not-found', ['not-found'], 'failed', 1],
+      ['no old copy, copy fails otherwise', 'not-found', ['io'], 'failed', 1],
+      ['removal fails otherwise: no copy, opens what is there', 'io', [], 'opened', 0],
+      ['copy misses once after removal: tried again', 'ok', ['not-found', 'ok'], 'opened', 2],
+      ['copy misses twice after removal', 'ok', ['not-found', 'not-found'], 'failed', 2],
+      ['copy fails otherwise after removal: opens anyway', 'ok', ['io'], 'opened', 1],
+    ])('%s', async (_, remove, copies, esperado, copias) => {
+      arrange(remove, copies);
+      const outcome = await service.abrirCom(pasta, 'r.pdf').then(
+        () => 'opened',
+        () => 'failed',
+      );
+      expect(outcome).toBe(esperado);
+      expect(files.copyFile).toHaveBeenCalledTimes(copias);
+      expect(opener.opened).toEqual(
+        esperado === 'opened'
+          ? [{ fileUri: 'file:///external/r.pdf', mimeType: 'application/pdf' }]
+          : [],
+      );
+      expect(feedback.notices).toEqual([]);
+    });
+
+    it('uses the temporary directory where the platform has one', async () => {
+      files.available.add('temporary');
+      files.put('data', `${UK}/r.pdf`, 'pdf');
+      await service.abrirCom(pasta, 'r.pdf');
+      expect(files.text('temporary', 'r.pdf')).toBe('pdf');
+      expect(opener.opened.map((o) => o.fileUri)).toEqual(['file:///temporary/r.pdf']);
+    });
+
+    it('replaces an older copy in the target directory', async () => {
+      files.put('external', 'r.pdf', 'velho');
+      files.put('data', `${UK}/r.pdf`, 'novo');
+      await service.abrirCom(pasta, 'r.pdf');
+      expect(files.text('external', 'r.pdf')).toBe('novo');
+    });
+
+    it('no app to open it: the centred notice for 4000 ms, and no failure', async () => {
+      files.put('data', `${UK}/r.pdf`, 'pdf');
+      opener.failWith = { status: 9, message: 'nenhum app' };
+      await expect(service.abrirCom(pasta, 'r.pdf')).resolves.toBeUndefined();
+      expect(feedback.notices).toEqual([
+        {
+          message: 'Não foi possível abrir com aplicativo externo',
+          durationMs: 4000,
+          position: 'middle',
+        },
+      ]);
+      expect(logged).toContain('Não conseguiu abrir: Error status: 9 - Error message: nenhum app');
+    });
+  });
+});

@@ -1,0 +1,360 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  BaseDirectory,
+  FEEDBACK,
+  FILE_OPENER,
+  FILE_SYSTEM,
+  FileEntry,
+  FileSystemError,
+  PLATFORM_INFO,
+} from '../platform/definitions';
+import { AccountRecord, userKey } from '../session/account';
+import { LoginService } from '../session/login.service';
+import { StorageManagerService } from '../session/storage-manager.service';
+import { Logger, asJson } from '../shell/logger';
+import { SessionAwareHttp, parseJson } from '../shell/session-aware-http';
+import { NetworkInformationService } from './network-information.service';
+import {
+  ParametrosDeExibicao,
+  PedidoAnexo,
+  PedidoDetalhe,
+  PedidoResumo,
+  chaveDetalhePedido,
+  chaveListaPedidos,
+  nomeArquivoAnexo,
+  nomeArquivoLaudo,
+  urlDetalhePedido,
+  urlListaPedidos,
+} from './pedido-model';
+
+/** An account folder: a base directory and the folder's path inside it. */
+export interface PastaConta {
+  dir: BaseDirectory;
+  path: string;
+}
+
+/** The detail of an order that was never stored on this device. */
+export class PedidoNaoArmazenado extends Error {
+  constructor(readonly chave: string) {
+    super('Pedido não armazenado no dispositivo');
+    this.name = 'PedidoNaoArmazenado';
+  }
+}
+
+const DIRETORIOS: BaseDirectory[] = ['data', 'documents', 'temporary', 'external'];
+
+function naoEncontrado(e: unknown): boolean {
+  return e instanceof FileSystemError && e.code === 'not-found';
+}
+
+/**
+ * Orders and their report files for an account: from the laboratory when online (keeping a
+ * copy of every answer), from the copies and the account folder when offline.
+ */
+@Injectable({ providedIn: 'root' })
+export class PedidoService {
+  private readonly http = inject(SessionAwareHttp);
+  private readonly storage = inject(StorageManagerService);
+  private readonly network = inject(NetworkInformationService);
+  private readonly loginService = inject(LoginService);
+  private readonly files = inject(FILE_SYSTEM);
+  private readonly opener = inject(FILE_OPENER);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly logger = inject(Logger);
+
+  constructor() {
+    this.logger.log('Instanciado: PedidoService');
+  }
+
+  // ---- orders ----------------------------------------------------------------------------
+
+  /** The account's orders; offline the stored copy, or null when none was ever stored. */
+  async getPedidos(
+    account: AccountRecord | null,
+    text = '',
+    page = 0,
+  ): Promise<PedidoResumo[] | null> {
+    if (!account) throw new Error('Nenhuma conta ativa');
+    const uk = userKey(account);
+    if (await this.network.temInternet()) {
+      return this.getPedidosFromApi(account.url, account.token, uk, text, page);
+    }
+    this.network.showWarningDesatualizado();
+    return this.getPedidosFromStorage(uk);
+  }
+
+  async getPedidosFromApi(
+    url: string,
+    token: string,
+    uk: string,
+    text: string,
+    page: number,
+  ): Promise<PedidoResumo[]> {
+    const options = { headers: { Authorization: token } };
+    const endereco = urlListaPedidos(url, text, page);
+    this.logger.log('options ', asJson({ headers: { Authorization: '<omitido>' } }));
+    this.logger.log('url ', endereco);
+    const lista = parseJson<PedidoResumo[]>(await this.http.get(endereco, options));
+    this.logger.log('detalhes ', asJson(lista));
+    // Screens page and slice this; anything but a list would break them and the stored copy.
+    if (!Array.isArray(lista)) throw new Error('Resposta da lista de pedidos não é uma lista');
+    await this.storage.setValue(chaveListaPedidos(uk), lista);
+    this.logger.log('lista de pdidos:', asJson(lista));
+    return lista;
+  }
+
+  getPedidosFromStorage(uk: string): Promise<PedidoResumo[] | null> {
+    return this.storage.getValue<PedidoResumo[]>(chaveListaPedidos(uk));
+  }
+
+  /** One order's detail; fails when it can be had neither from the laboratory nor the device. */
+  async getPedidoDetail(
+    account: AccountRecord | null,
+    summary: Pick<PedidoResumo, 'CCODIPOST' | 'CCODIPEDI'>,
+  ): Promise<PedidoDetalhe> {
+    if (!account) throw new Error('Nenhuma conta ativa');
+    const chave = chaveDetalhePedido(userKey(account), summary.CCODIPOST, summary.CCODIPEDI);
+    if (await this.network.temInternet()) {
+      return this.getPedidoDetailFromApi(
+        account.url,
+        account.token,
+        summary.CCODIPOST,
+        summary.CCODIPEDI,
+        chave,
+      );
+    }
+    this.network.showWarningDesatualizado();
+    return this.getPedidoDetailFromStorage(chave);
+  }
+
+  async getPedidoDetailFromApi(
+    url: string,
+    token: string,
+    CCODIPOST: string,
+    CCODIPEDI: string,
+    chave: string,
+  ): Promise<PedidoDetalhe> {
+    let detalhe: PedidoDetalhe;
+    try {
+      const answer = await this.http.get(urlDetalhePedido(url, CCODIPOST, CCODIPEDI), {
+        headers: { Authorization: token },
+      });
+      detalhe = parseJson<PedidoDetalhe>(answer);
+    } catch (e) {
+      this.logger.log('getPedidoFromApi catch: ', asJson(e));
+      throw e;
+    }
+    // The caller gets the detail at once; keeping the copy is not worth making it wait.
+    this.storage
+      .setValue(chave, detalhe)
+      .catch((e: unknown) => this.logger.log('getPedidoDetailFromApi store: ', asJson(e)));
+    return detalhe;
+  }
+
+  async getPedidoDetailFromStorage(chave: string): Promise<PedidoDetalhe> {
+    let detalhe: unknown;
+    try {
+      detalhe = await this.storage.getValue<PedidoDetalhe>(chave);
+    } catch (e) {
+      this.logger.log('getPedidoDetailFromStorage catch:', asJson(e));
+      throw e;
+    }
+    if (detalhe === null || detalhe === undefined || detalhe === '') {
+      throw new PedidoNaoArmazenado(chave);
+    }
+    return detalhe as PedidoDetalhe;
+  }
+
+  // ---- report files -----------------------------------------------------------------------
+
+  /** Makes an order's main report available in the active account's folder. */
+  async getPdfLaudo(
+    url: string | null | undefined,
+    token: string,
+    CCODIPOST: string,
+    CCODIPEDI: string,
+  ): Promise<FileEntry | true> {
+    await this.platform.ready();
+    this.logger.log('platform is ready!', await this.caminho('documents'));
+    this.logger.log(asJson(await this.tabelaDiretorios()));
+    const pasta = await this.pastaDaContaAtiva();
+    const resultado = await this.getPDF(url, pasta, nomeArquivoLaudo(CCODIPOST, CCODIPEDI), token);
+    this.logger.log('Download complete: ', asJson(resultado));
+    return resultado;
+  }
+
+  /** The same for an attachment. */
+  async getPdfAnexo(
+    url: string | null | undefined,
+    token: string,
+    CCODIPOST: string,
+    CCODIPEDIANEXO: string,
+  ): Promise<FileEntry | true> {
+    await this.platform.ready();
+    this.logger.log('platform is ready! ', await this.caminho('data'));
+    this.logger.log(asJson(await this.tabelaDiretorios()));
+    this.logger.log(token ? 'token recebido' : 'nenhum token recebido');
+    const pasta = await this.pastaDaContaAtiva();
+    const resultado = await this.getPDF(
+      url,
+      pasta,
+      nomeArquivoAnexo(CCODIPOST, CCODIPEDIANEXO),
+      token,
+    );
+    this.logger.log('Download complete: ', asJson(resultado));
+    return resultado;
+  }
+
+  /** Online: download (every time). Offline: the file kept in the folder, if any. */
+  async getPDF(
+    url: string | null | undefined,
+    pasta: PastaConta,
+    fileName: string,
+    token: string,
+  ): Promise<FileEntry | true> {
+    if (await this.network.temInternet()) {
+      return this.getPDFfromAPI(url, pasta, fileName, token);
+    }
+    return this.getPDFfromLocalDisk(pasta, fileName);
+  }
+
+  /**
+   * Downloads the file straight to disk, outside the session-aware client: a refusal here is
+   * the caller's failure alone and never signs the account out.
+   */
+  async getPDFfromAPI(
+    url: string | null | undefined,
+    pasta: PastaConta,
+    fileName: string,
+    token: string,
+  ): Promise<FileEntry> {
+    await this.platform.ready();
+    this.logger.log(asJson(await this.tabelaDiretorios()));
+    if (!url) throw new Error('Endereço do arquivo ausente');
+    const entry = await this.files.download(
+      url,
+      { dir: pasta.dir, path: `${pasta.path}/${fileName}` },
+      { Authorization: token },
+    );
+    this.logger.log('Download complete: ', asJson(entry));
+    return entry;
+  }
+
+  async getPDFfromLocalDisk(pasta: PastaConta, fileName: string): Promise<true> {
+    try {
+      await this.files.stat(pasta.dir, `${pasta.path}/${fileName}`);
+    } catch (e) {
+      this.network.showNotFoundWarning();
+      throw e;
+    }
+    this.network.showDataStoredPreviowsly();
+    return true;
+  }
+
+  /** True when the folder holds the file; a failure means it is not there. */
+  async hasPDFlocal(pasta: PastaConta, fileName: string): Promise<true> {
+    try {
+      await this.files.stat(pasta.dir, `${pasta.path}/${fileName}`);
+      return true;
+    } catch (e) {
+      this.logger.log('Erro:', asJson(e));
+      throw e;
+    }
+  }
+
+  /** Where an account's files live, for the file system calls. */
+  pastaConta(uk: string): PastaConta {
+    return this.loginService.accountFolder(uk);
+  }
+
+  /** The account folder's full path, ending in "/". */
+  async getDestinyFolder(uk: string): Promise<string> {
+    const pasta = this.pastaConta(uk);
+    return `${await this.files.directoryPath(pasta.dir)}/${pasta.path}/`;
+  }
+
+  getParametrosDeExibicao(tipo: 'laudo', fonte: PedidoDetalhe['pedido']): ParametrosDeExibicao;
+  getParametrosDeExibicao(tipo: 'anexo', fonte: PedidoAnexo): ParametrosDeExibicao;
+  getParametrosDeExibicao(tipo: string, fonte: unknown): ParametrosDeExibicao | null;
+  getParametrosDeExibicao(tipo: string, fonte: unknown): ParametrosDeExibicao | null {
+    if (tipo === 'laudo') {
+      const { CCODIPEDI, CCODIPOST } = fonte as PedidoDetalhe['pedido'];
+      return { CCODIPEDI, CCODIPOST, tipo };
+    }
+    if (tipo === 'anexo') {
+      const { CCODIPOST, CCODIPEDIANEXO, CDESCPEDIANEXO } = fonte as PedidoAnexo;
+      return { CCODIPOST, CCODIPEDIANEXO, CDESCPEDIANEXO, tipo };
+    }
+    return null;
+  }
+
+  /**
+   * Hands the file to another app. Other apps cannot read the account folder, so the file is
+   * copied first to a place they can (temporary on iOS, external storage on Android).
+   */
+  async abrirCom(pasta: PastaConta, fileName: string): Promise<void> {
+    const destino: BaseDirectory = this.files.hasDirectory('temporary') ? 'temporary' : 'external';
+    const origem = { dir: pasta.dir, path: `${pasta.path}/${fileName}` };
+    const alvo = { dir: destino, path: fileName };
+    let removido = true;
+    try {
+      await this.files.removeFile(destino, fileName);
+    } catch (e) {
+      removido = false;
+      if (!naoEncontrado(e)) {
+        // Something else holds the old copy: try opening what is there.
+        this.logger.log('abrirCom remover: ', asJson(e));
+        return this.abrirNoOutroApp(alvo);
+      }
+    }
+    try {
+      await this.files.copyFile(origem, alvo);
+    } catch (e) {
+      if (!removido) throw e;
+      if (naoEncontrado(e)) {
+        await this.files.copyFile(origem, alvo);
+      } else {
+        this.logger.log('abrirCom copiar: ', asJson(e));
+      }
+    }
+    return this.abrirNoOutroApp(alvo);
+  }
+
+  private async abrirNoOutroApp(alvo: { dir: BaseDirectory; path: string }): Promise<void> {
+    try {
+      const resposta = await this.opener.open(
+        await this.files.uri(alvo.dir, alvo.path),
+        'application/pdf',
+      );
+      this.logger.log('file opened successfully');
+      this.logger.log(asJson(resposta));
+    } catch (e) {
+      const erro = (e ?? {}) as { status?: unknown; message?: unknown };
+      void this.feedback.notice('Não foi possível abrir com aplicativo externo', 4000, 'middle');
+      this.logger.log(
+        'Não conseguiu abrir: Error status: ' + erro.status + ' - Error message: ' + erro.message,
+      );
+    }
+  }
+
+  private async pastaDaContaAtiva(): Promise<PastaConta> {
+    const ativo = await this.loginService.getUsuarioAtivo();
+    if (!ativo) throw new Error('Nenhuma conta ativa');
+    return this.pastaConta(userKey(ativo));
+  }
+
+  /** A directory's path for the console; a missing one must not stop a download. */
+  private async caminho(dir: BaseDirectory): Promise<string> {
+    return this.files.directoryPath(dir).catch(() => '');
+  }
+
+  /** The platform's directories and their paths, for the console. */
+  private async tabelaDiretorios(): Promise<Partial<Record<BaseDirectory, string>>> {
+    const tabela: Partial<Record<BaseDirectory, string>> = {};
+    for (const dir of DIRETORIOS) {
+      if (this.files.hasDirectory(dir)) tabela[dir] = await this.caminho(dir);
+    }
+    return tabela;
+  }
+}
