@@ -1,13 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
+import { LaboratorioRecord } from '../session/login.service';
 import { Logger } from '../shell/logger';
 import { SessionAwareHttp, parseJson } from '../shell/session-aware-http';
-
-/** What the hosted service returns for a site; only `CURLCOMPLETACLIENTE` is read, the rest is kept. */
-export interface LaboratoryRecord {
-  CURLCOMPLETACLIENTE: string;
-  [member: string]: unknown;
-}
 
 /**
  * Resolves a laboratory's public web site to its record at the hosted service, trying each
@@ -23,10 +18,10 @@ export class SiteLookupService {
   }
 
   /**
-   * The laboratory record, null when the service answered JSON null (unknown site), or false
+   * The laboratory record (kept whole, as the hosted service sent it), null when the service answered JSON null (unknown site), or false
    * when no address answered. Never rejects.
    */
-  async getHello(site: string): Promise<LaboratoryRecord | null | false> {
+  async getHello(site: string): Promise<LaboratorioRecord | null | false> {
     this.logger.log('Site digitado pelo usuário: ' + site);
     // One address at a time, in list order: a later domain is only a fallback.
     for (const base of environment.siteLookupAddresses) {
@@ -36,7 +31,7 @@ export class SiteLookupService {
           { site },
           { headers: { 'Content-Type': 'application/json' } },
         );
-        const record = parseJson<LaboratoryRecord | null>(answer);
+        const record = parseJson<LaboratorioRecord | null>(answer);
         this.logger.log('Retorno do find by url', answer.body);
         return record;
       } catch (e) {
