@@ -1,18 +1,228 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Chart } from 'chart.js';
+import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
+import { EstatisticasService, SEM_DADOS } from '../../services/estatisticas.service';
+import { AccountRecord } from '../../session/account';
+import { StorageManagerService } from '../../session/storage-manager.service';
+import { Logger, asJson, semToken } from '../../shell/logger';
+import { GraficoId, configuracao } from './estatisticas.charts';
+import { Estatisticas, derivar, numero } from './estatisticas.rules';
+
+type Aba = 'geral' | 'laudosVisualizados' | 'maisUsados' | 'bi';
+
+interface Refresher {
+  complete(): Promise<void> | void;
+}
+
+// The chart drawer is heavy: it loads with the first chart, not with the app.
+let chartJs: Promise<typeof Chart> | null = null;
+function carregarChartJs(): Promise<typeof Chart> {
+  chartJs ??= import('chart.js').then(({ Chart, registerables }) => {
+    Chart.register(...registerables);
+    return Chart;
+  });
+  return chartJs;
+}
 
 @Component({
   selector: 'page-estatisticas',
+  templateUrl: './estatisticas.page.html',
+  styleUrl: './estatisticas.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menu" /></ion-buttons>
-        <ion-title>Estatísticas</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+  ],
 })
-export class EstatisticasPage {}
+export class EstatisticasPage implements OnInit, OnDestroy {
+  private readonly estatisticasService = inject(EstatisticasService);
+  private readonly storage = inject(StorageManagerService);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly logger = inject(Logger);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  protected readonly estatisticaTab = signal<Aba>('geral');
+  /** A statistics record, the no-data result, or nothing yet (null). */
+  protected readonly estatisticas = signal<Estatisticas | typeof SEM_DADOS | null>(null);
+  protected readonly derivados = computed(() => {
+    const e = this.estatisticas();
+    return e !== null && typeof e === 'object' ? derivar(e) : null;
+  });
+  private readonly vazio = this.sanitizer.bypassSecurityTrustResourceUrl('about:blank');
+  protected readonly biUrl = signal<SafeResourceUrl>(this.vazio);
+  private usuario: AccountRecord | null = null;
+  private loader: LoadingHandle | Refresher | null = null;
+  private graficos: Chart[] = [];
+  private biObjectUrl: string | null = null;
+  private readonly canvases = viewChildren<ElementRef<HTMLCanvasElement>>('grafico');
+
+  constructor() {
+    // Draws the charts of the tab on screen whenever the tab or the figures change.
+    effect(() => {
+      const canvases = this.canvases();
+      const derivados = this.derivados();
+      void this.desenharGraficos(canvases, derivados);
+    });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.loader = await this.feedback.loading('Carregando...');
+    await this.carregarEstatisticas();
+  }
+
+  ngOnDestroy(): void {
+    this.destruirGraficos();
+    this.trocarBiUrl(null);
+  }
+
+  protected async doRefresh(event: Event): Promise<void> {
+    this.loader = event.target as unknown as Refresher;
+    await this.carregarEstatisticas();
+  }
+
+  async carregarEstatisticas(): Promise<void> {
+    try {
+      this.usuario = await this.storage.getValue<AccountRecord>('usuarioAtivo');
+      this.logger.log('usuario: ', asJson(semToken(this.usuario)));
+      if (!this.usuario) throw new Error('Nenhuma conta ativa');
+      const resultado = await this.estatisticasService.getAll(this.usuario);
+      if (resultado !== null && typeof resultado === 'object') {
+        this.logger.log('estatisticas: ', asJson(resultado));
+        const envios = resultado.ultimosEnvios;
+        if (envios && typeof envios === 'object') {
+          for (const [dia, valor] of Object.entries(envios)) this.logger.log('dia: ', dia, valor);
+        }
+        this.estatisticas.set(resultado);
+        const porDia = this.derivados()?.porDia;
+        this.logger.log(
+          'labels: ',
+          asJson(porDia?.rotulos ?? []),
+          'data: ',
+          asJson(porDia?.valores ?? []),
+        );
+      } else {
+        this.estatisticas.set(SEM_DADOS);
+      }
+    } catch (erro) {
+      // The figures held before stay on screen.
+      this.logger.log('carregarEstatisticas catch: ', asJson(erro));
+    } finally {
+      await this.fecharLoader();
+    }
+  }
+
+  async fecharLoader(): Promise<void> {
+    const loader = this.loader;
+    this.loader = null;
+    if (!loader) return;
+    if ('dismiss' in loader) await loader.dismiss();
+    else await loader.complete();
+  }
+
+  protected selecionar(aba: Aba): void {
+    if (aba !== 'bi') {
+      this.estatisticaTab.set(aba);
+      return;
+    }
+    // Every tap on B.I. fetches again, also when it is already selected.
+    if (this.estatisticaTab() !== 'bi') this.trocarBiUrl(null);
+    this.estatisticaTab.set('bi');
+    void this.carregarBi();
+  }
+
+  async carregarBi(): Promise<void> {
+    const usuario = await this.storage.getValue<AccountRecord>('usuarioAtivo');
+    if (!usuario) return;
+    const conteudo = await this.estatisticasService.carregarBi(usuario);
+    if (conteudo) this.setBlobToIframe(conteudo);
+  }
+
+  /** Shows the stored page, unless the user has left the tab meanwhile. */
+  setBlobToIframe(conteudo: Uint8Array): void {
+    if (this.estatisticaTab() !== 'bi') return;
+    this.trocarBiUrl(URL.createObjectURL(new Blob([conteudo as BlobPart], { type: 'text/html' })));
+  }
+
+  protected contagem(valor: unknown): number {
+    return numero(valor);
+  }
+
+  protected textoAlternativo(id: GraficoId): string {
+    const d = this.derivados();
+    if (!d) return '';
+    switch (id) {
+      case 'porDia':
+        return `Laudos enviados por dia: ${(d.porDia?.rotulos ?? []).map((r, i) => `${r}: ${d.porDia?.valores[i]}`).join('; ')}`;
+      case 'pacientes':
+        return `Laudos acessados por pacientes: Não lido ${d.leituraPacientes[0]}; Lido ${d.leituraPacientes[1]}`;
+      case 'medicos':
+        return `Laudos acessados por médicos: Não lido ${d.leituraMedicos[0]}; Lido ${d.leituraMedicos[1]}`;
+      case 'convenios':
+        return `Convênios (últimos 3 meses): ${d.convenios.map((s) => `${s.nome}: ${s.valor}`).join('; ')}`;
+      case 'exames':
+        return `Exames (últimos 3 meses): ${d.exames.map((s) => `${s.nome}: ${s.valor}`).join('; ')}`;
+    }
+  }
+
+  private trocarBiUrl(url: string | null): void {
+    if (this.biObjectUrl) URL.revokeObjectURL(this.biObjectUrl);
+    this.biObjectUrl = url;
+    this.biUrl.set(url ? this.sanitizer.bypassSecurityTrustResourceUrl(url) : this.vazio);
+  }
+
+  private async desenharGraficos(
+    canvases: readonly ElementRef<HTMLCanvasElement>[],
+    derivados: ReturnType<typeof derivar> | null,
+  ): Promise<void> {
+    this.destruirGraficos();
+    if (!derivados || canvases.length === 0) return;
+    const ChartClass = await carregarChartJs();
+    // A newer draw may have started while the library loaded.
+    if (this.canvases() !== canvases || this.derivados() !== derivados) return;
+    this.destruirGraficos();
+    for (const { nativeElement } of canvases) {
+      const id = nativeElement.dataset['grafico'] as GraficoId;
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      this.graficos.push(new ChartClass(nativeElement, configuracao(id, derivados) as any));
+    }
+  }
+
+  private destruirGraficos(): void {
+    for (const grafico of this.graficos) grafico.destroy();
+    this.graficos = [];
+  }
+}

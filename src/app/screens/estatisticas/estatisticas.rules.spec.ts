@@ -78,7 +78,10 @@ describe('derivar', () => {
   });
 
   it('tells an empty per-day record apart from a missing one, and empties missing tops', () => {
-    expect(derivar({ ...registro, ultimosEnvios: {} }).porDia).toEqual({ rotulos: [], valores: [] });
+    expect(derivar({ ...registro, ultimosEnvios: {} }).porDia).toEqual({
+      rotulos: [],
+      valores: [],
+    });
     for (const ultimosEnvios of [undefined, null]) {
       expect(derivar({ ...registro, ultimosEnvios }).porDia).toBeNull();
     }
