@@ -1,18 +1,209 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
+import { merge } from 'rxjs';
+import { FEEDBACK, SCREEN_ORIENTATION } from '../../platform/definitions';
+import { NetworkInformationService } from '../../services/network-information.service';
+import { AccountRecord, TipoLogin } from '../../session/account';
+import { LaboratorioRecord, LoginResponse, LoginService } from '../../session/login.service';
+import { asJson, Logger } from '../../shell/logger';
+import { MenuService } from '../../shell/menu.service';
+import { NavigationService } from '../../shell/navigation.service';
+import { SessionAwareHttp } from '../../shell/session-aware-http';
 
+const INCORRECT_TEXT = 'Usuário e/ou senha inválido(s), ou laudo ainda não disponível.';
+const TAB = 9;
+const ENTER = 13;
+
+/** Key code of a key press, also where the browser only fills in `key`. */
+function keyCodeOf(event: KeyboardEvent): number {
+  if (event.keyCode) return event.keyCode;
+  return event.key === 'Tab' ? TAB : event.key === 'Enter' ? ENTER : 0;
+}
+
+/** Signs a user in to the laboratory that site selection found. */
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menu" /></ion-buttons>
-        <ion-title>Login</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly loginService = inject(LoginService);
+  private readonly network = inject(NetworkInformationService);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly orientation = inject(SCREEN_ORIENTATION);
+  private readonly menu = inject(MenuService);
+  private readonly navigation = inject(NavigationService);
+  private readonly http = inject(SessionAwareHttp);
+  private readonly logger = inject(Logger);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The laboratory record of the site lookup. */
+  readonly cliente = input.required<LaboratorioRecord>();
+
+  readonly loginForm = new FormGroup({
+    tipoLogin: new FormControl<TipoLogin>('Paciente', {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    usuario: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    senha: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    isIncorrect: new FormControl<'true' | 'false'>('false', { nonNullable: true }),
+  });
+  protected readonly incorrectText = INCORRECT_TEXT;
+  protected readonly logoUrl = signal('');
+  protected readonly isImage = signal(false);
+  protected readonly mostrarSenha = signal(false);
+  protected readonly formEvent = toSignal(this.loginForm.events, { equal: () => false });
+  private readonly passwordInput = viewChild.required<IonInput>('passwordInput');
+  /** The user name of the attempt under way, as it was sent. */
+  private usuarioEnviado = '';
+  private busy = false;
+
+  constructor() {
+    // Any edit of the three fields takes the rejection text away.
+    const { tipoLogin, usuario, senha, isIncorrect } = this.loginForm.controls;
+    merge(tipoLogin.valueChanges, usuario.valueChanges, senha.valueChanges)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => isIncorrect.setValue('false'));
+  }
+
+  ngOnInit(): void {
+    this.logger.log('LoginPage cliente:', asJson(this.cliente()));
+    void this.verificaLogo();
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    this.logger.log('ionViewDidEnter LoginPage');
+    await Promise.all([
+      this.menu.setSwipeEnabled(false),
+      this.orientation.lockPortrait().catch(() => undefined),
+    ]);
+  }
+
+  async ionViewWillLeave(): Promise<void> {
+    this.logger.log('ionViewWillLeave LoginPage');
+    await Promise.all([
+      this.menu.setSwipeEnabled(true),
+      this.orientation.unlock().catch(() => undefined),
+    ]);
+  }
+
+  protected formInvalid(): boolean {
+    this.formEvent();
+    return this.loginForm.invalid;
+  }
+
+  protected isIncorrect(): boolean {
+    this.formEvent();
+    return this.loginForm.controls.isIncorrect.value === 'true';
+  }
+
+  changePwdVisibility(): void {
+    this.mostrarSenha.update((shown) => !shown);
+  }
+
+  /** User name field: Tab or Enter moves on to the password instead of doing its usual thing. */
+  next(event: KeyboardEvent): void {
+    const code = keyCodeOf(event);
+    if (code !== TAB && code !== ENTER) return;
+    event.preventDefault();
+    void this.passwordInput().setFocus();
+  }
+
+  /** Password field: Tab or Enter signs in at once, even with the form incomplete. */
+  submit(keyCode: number): void {
+    if (keyCode === TAB || keyCode === ENTER) void this.submitLogin();
+  }
+
+  protected onPasswordKey(event: KeyboardEvent): void {
+    const code = keyCodeOf(event);
+    // Enter must not also reach the form or the button below.
+    if (code === ENTER) event.preventDefault();
+    this.submit(code);
+  }
+
+  async submitLogin(): Promise<void> {
+    if (this.busy) return;
+    if (!(await this.network.temInternet())) {
+      this.network.showWarningSemInternet();
+      return;
+    }
+    this.busy = true;
+    const loading = await this.feedback.loading('Autenticando...');
+    let answer: LoginResponse;
+    try {
+      const { tipoLogin, usuario, senha } = this.loginForm.getRawValue();
+      this.usuarioEnviado = usuario.trim();
+      this.loginService.tipoLogin = tipoLogin;
+      this.loginService.usuario = this.usuarioEnviado;
+      this.loginService.senha = senha;
+      answer = await this.loginService.doLogin(this.cliente());
+    } catch {
+      await loading.dismiss();
+      this.busy = false;
+      void this.feedback.notice('Falha de comunicação com o servidor', 4000, 'bottom');
+      this.logger.log('Algo de errado aconteceu - cheque sua conexão');
+      return;
+    }
+    await loading.dismiss();
+    try {
+      await this.processLoginResponse(answer);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async processLoginResponse(answer: LoginResponse | null): Promise<void> {
+    if (answer?.status !== 'success') {
+      this.logger.log('Não foi autenticado com sucesso.');
+      this.loginForm.controls.isIncorrect.setValue('true');
+      return;
+    }
+    // Member order is the stored layout; `tipo` is the laboratory's word, not the form's choice.
+    const record: AccountRecord = {
+      token: answer.token as string,
+      url: this.loginService.getSubmissionEndPoint(this.cliente()),
+      login: this.usuarioEnviado,
+      tipo: answer.tipo as string,
+      CCODIADMCLIENTE: answer.CCODIADMCLIENTE as string | number,
+      CNOMECLIENTE: answer.CNOMECLIENTE as string,
+      CNOMEPACI: answer.CNOMEPACI,
+    };
+    try {
+      await this.loginService.registraContaLogada(record);
+      if (record.tipo === 'Paciente' || record.tipo === 'Medico') {
+        this.menu.setTipoLogin(record.tipo);
+        await this.navigation.setRoot('page-pedido-list');
+      } else if (record.tipo === 'Cliente') {
+        this.menu.setTipoLogin('Cliente');
+        await this.navigation.setRoot('page-mensagem-list');
+      }
+    } catch (e) {
+      this.logger.log('Erro: ', e);
+    }
+  }
+
+  private async verificaLogo(): Promise<void> {
+    const url = this.loginService.getSubmissionEndPoint(this.cliente()) + '/img/logo.png';
+    this.logoUrl.set(url);
+    try {
+      await this.http.get(url);
+      this.isImage.set(true);
+    } catch {
+      this.isImage.set(false);
+    }
+  }
+}
