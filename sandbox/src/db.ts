@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { hashPassword, type PasswordHash } from './auth.js';
+import { patientOrders, type OrderSeed } from './orders-data.js';
 
 export interface LabSeed {
   slug: string;
@@ -80,10 +81,144 @@ CREATE TABLE IF NOT EXISTS tokens (
   digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), lab TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY, lab TEXT NOT NULL REFERENCES labs(slug), post TEXT NOT NULL,
+  pedi TEXT NOT NULL, patient_id INTEGER NOT NULL REFERENCES users(id),
+  doctor_id INTEGER REFERENCES users(id), doctor_name TEXT, entered TEXT NOT NULL,
+  delivery_json TEXT, hour TEXT NOT NULL, nao_lido_json TEXT NOT NULL, elido_paci TEXT NOT NULL,
+  has_report INTEGER NOT NULL, report_pages INTEGER NOT NULL,
+  UNIQUE (lab, post, pedi)
+);
+CREATE INDEX IF NOT EXISTS orders_patient ON orders (patient_id, entered);
+CREATE INDEX IF NOT EXISTS orders_doctor ON orders (doctor_id, entered);
+CREATE TABLE IF NOT EXISTS exams (
+  id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL, name TEXT NOT NULL, status TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS exams_order ON exams (order_id, position);
+CREATE TABLE IF NOT EXISTS attachments (
+  id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  lab TEXT NOT NULL, post TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
+  elido_paci TEXT NOT NULL, has_url INTEGER NOT NULL, pages INTEGER NOT NULL,
+  UNIQUE (lab, post, code)
+);
 `;
 
 // Table order for wiping: children first.
-const TABLES = ['tokens', 'users', 'labs'];
+const TABLES = ['attachments', 'exams', 'orders', 'tokens', 'users', 'labs'];
+
+const DRCARLOS = { login: 'drcarlos', name: 'CARLOS EDUARDO LIMA' };
+const DRANA = { login: 'drana', name: 'ANA PAULA MENDES' };
+
+/** Demo orders per laboratory. maria's hold every case the detail screen must handle. */
+function demoOrders(): { lab: string; orders: OrderSeed[] }[] {
+  return [
+    {
+      lab: 'vida',
+      orders: [
+        ...patientOrders({
+          patient: 'maria',
+          count: 40,
+          codeStart: 120,
+          newest: '2024-06-20',
+          doctor: DRCARLOS,
+          special: true,
+        }),
+        ...patientOrders({
+          patient: 'joao',
+          count: 15,
+          codeStart: 4000,
+          newest: '2024-05-02',
+          doctor: DRCARLOS,
+          special: false,
+        }),
+        ...patientOrders({
+          patient: 'maria-silva',
+          count: 3,
+          codeStart: 7000,
+          newest: '2024-03-11',
+          doctor: null,
+          special: false,
+        }),
+      ],
+    },
+    {
+      lab: 'saude',
+      orders: patientOrders({
+        patient: 'pedro',
+        count: 4,
+        codeStart: 100,
+        newest: '2024-04-15',
+        doctor: DRANA,
+        special: false,
+      }),
+    },
+  ];
+}
+
+function userId(db: Database.Database, lab: string, login: string): number | null {
+  const row = db
+    .prepare("SELECT id FROM users WHERE lab = ? AND login = ? ORDER BY kind = 'Cliente', id")
+    .get(lab, login) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+export function insertOrders(
+  db: Database.Database,
+  lab: string,
+  orders: readonly OrderSeed[],
+): void {
+  const order = db.prepare(
+    `INSERT INTO orders (lab, post, pedi, patient_id, doctor_id, doctor_name, entered, delivery_json,
+       hour, nao_lido_json, elido_paci, has_report, report_pages)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const exam = db.prepare(
+    'INSERT INTO exams (order_id, position, name, status) VALUES (?, ?, ?, ?)',
+  );
+  const attachment = db.prepare(
+    `INSERT INTO attachments (order_id, lab, post, code, description, elido_paci, has_url, pages)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const ids = new Map<string, number | null>();
+  const idOf = (login: string) => {
+    if (!ids.has(login)) ids.set(login, userId(db, lab, login));
+    return ids.get(login) ?? null;
+  };
+  for (const o of orders) {
+    const patientId = idOf(o.patient);
+    if (patientId === null) throw new Error(`no patient ${o.patient} at ${lab}`);
+    const unread = o.naoLido === 'true';
+    const { lastInsertRowid } = order.run(
+      lab,
+      o.post,
+      o.pedi,
+      patientId,
+      o.doctor ? idOf(o.doctor) : null,
+      o.doctorName,
+      o.entered,
+      o.delivery === undefined ? null : JSON.stringify(o.delivery),
+      o.hour,
+      JSON.stringify(o.naoLido),
+      unread ? 'N' : 'S',
+      o.hasReport ? 1 : 0,
+      o.reportPages,
+    );
+    o.exams.forEach((e, position) => exam.run(lastInsertRowid, position, e.name, e.status));
+    for (const a of o.attachments) {
+      attachment.run(
+        lastInsertRowid,
+        lab,
+        o.post,
+        a.code,
+        a.description,
+        a.read ? 'S' : 'N',
+        a.hasUrl ? 1 : 0,
+        a.pages,
+      );
+    }
+  }
+}
 
 // scrypt is slow on purpose; hash each demo password once per process so a reset stays quick.
 const hashes = new Map<string, PasswordHash>();
@@ -121,6 +256,7 @@ export function seed(db: Database.Database): void {
       const { salt, hash } = seedHash(u);
       user.run(u.lab, u.login, u.kind, u.name, salt, hash);
     }
+    for (const { lab: slug, orders } of demoOrders()) insertOrders(db, slug, orders);
   })();
 }
 

@@ -4,6 +4,7 @@ import { loginRoutes } from './areas/logins.js';
 import { logoRoutes } from './areas/logo.js';
 import { lookupRoutes } from './areas/lookup.js';
 import { manualRoutes } from './areas/manual.js';
+import { orderRoutes } from './areas/orders.js';
 import type { Sandbox } from './context.js';
 import { controlRoutes, installRecorder } from './control.js';
 import { installCors } from './cors.js';
@@ -61,6 +62,7 @@ export function buildApi(sb: Sandbox): FastifyInstance {
   logoRoutes(app, sb);
   intakeRoutes(app, sb);
   manualRoutes(app);
+  orderRoutes(app, sb);
   return app;
 }
 
