@@ -1,0 +1,312 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import {
+  FakeAppLifecycle,
+  FakeFeedback,
+  FakeKeyValueStore,
+  FakeSplashScreen,
+  FakeStatusBar,
+  provideFakePlatform,
+} from '../platform/testing';
+import { AccountRecord, userKey } from '../session/account';
+import { LoginService } from '../session/login.service';
+import { StorageManagerService } from '../session/storage-manager.service';
+import { AppComponent } from './app.component';
+import { Logger } from './logger';
+import { MenuService } from './menu.service';
+import { SessionAwareHttp } from './session-aware-http';
+import { FakeNavigationService, provideFakeNavigation } from './testing';
+
+const EXPIRED = 'Sua sessão expirou, por favor realize o login novamente';
+const CLIENT_TITLES = [
+  'Minha conta',
+  'Minhas mensagens',
+  'Notas da versão',
+  'Manual do Dovrex',
+  'Estatísticas',
+];
+
+function account(tipo: string, login: string, lab = 'labvida'): AccountRecord {
+  return {
+    token: `tok-${login}`,
+    url: `http://localhost:4300/labs/${lab}`,
+    login,
+    tipo,
+    CCODIADMCLIENTE: 12,
+    CNOMECLIENTE: 'Lab',
+    CNOMEPACI: 'Ana',
+  };
+}
+
+/** Lets pending promise chains (store, HTTP, navigation) run to their end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('AppComponent', () => {
+  let fixture: ComponentFixture<AppComponent>;
+  let nav: FakeNavigationService;
+  let feedback: FakeFeedback;
+  let backend: HttpTestingController;
+  let store: FakeKeyValueStore;
+  let logged: string[];
+
+  beforeEach(() => {
+    logged = [];
+    const line = (...parts: unknown[]) => logged.push(parts.map(String).join(' '));
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        provideFakeNavigation(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: Logger, useValue: { log: line, warn: line, error: line } },
+      ],
+    });
+    nav = TestBed.inject(FakeNavigationService);
+    feedback = TestBed.inject(FakeFeedback);
+    backend = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(FakeKeyValueStore);
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+  });
+
+  /** Signs the accounts in (the last one ends active), then starts the app. */
+  async function start(...accounts: AccountRecord[]): Promise<AppComponent> {
+    const login = TestBed.inject(LoginService);
+    for (const a of accounts) await login.registraContaLogada(a);
+    fixture = TestBed.createComponent(AppComponent);
+    await fixture.whenStable();
+    await fixture.componentInstance.started;
+    await settle();
+    return fixture.componentInstance;
+  }
+
+  function answerLogo(url: string, status: number): void {
+    const [req, ...more] = backend.match(url + '/img/logo.png');
+    expect(req, `logo request of ${url}`).toBeDefined();
+    expect(more).toEqual([]);
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush(status === 200 ? '\x89PNG' : '', { status, statusText: 'X' });
+  }
+
+  async function menuTitles(): Promise<string[]> {
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    return [...el.querySelectorAll('ion-menu ion-item ion-label')].map((l) =>
+      l.textContent!.trim(),
+    );
+  }
+
+  async function expire(token: string, times = 1): Promise<void> {
+    const http = TestBed.inject(SessionAwareHttp);
+    const calls = Array.from({ length: times }, (_, i) =>
+      http.get(`http://lab/r${i}`, { headers: { Authorization: token } }).catch(() => undefined),
+    );
+    for (let i = 0; i < times; i++) {
+      backend.expectOne(`http://lab/r${i}`).flush('', { status: 401, statusText: 'No' });
+    }
+    await Promise.all(calls);
+    await settle();
+  }
+
+  it('starts on site selection with an empty store: no kind, only "Minha conta"', async () => {
+    const app = await start();
+    expect(nav.calls).toEqual([{ op: 'setRoot', id: 'page-site-selection', params: undefined }]);
+    expect(app.tipoLogin()).toBe('');
+    expect(await menuTitles()).toEqual(['Minha conta']);
+    expect(TestBed.inject(FakeSplashScreen).hidden).toBe(1);
+    expect(TestBed.inject(FakeStatusBar).defaultStyleCalls).toBe(1);
+    expect(TestBed.inject(MenuService).swipeEnabled()).toBe(false);
+    expect(app.logoUrl()).toBeNull();
+    expect(logged).toContain('Tavrent =:> initializeApp');
+    backend.verify();
+  });
+
+  it.each([
+    ['Medico', 'page-pedido-list', 'Medico', ['Minha conta', 'Meus resultados']],
+    ['Paciente', 'page-pedido-list', 'Paciente', ['Minha conta', 'Meus resultados']],
+    ['Cliente', 'page-mensagem-list', 'Cliente', CLIENT_TITLES],
+    ['Administrador', 'page-mensagem-list', 'Cliente', CLIENT_TITLES],
+  ])('a stored "%s" account starts on %s as kind %s', async (tipo, screen, kind, titles) => {
+    const a = account(tipo, 'ana');
+    const app = await start(a);
+    expect(nav.calls).toEqual([{ op: 'setRoot', id: screen, params: undefined }]);
+    expect(app.tipoLogin()).toBe(kind);
+    expect(await menuTitles()).toEqual(titles);
+    expect(TestBed.inject(MenuService).swipeEnabled()).toBe(true);
+    const line = logged.find((l) => l.startsWith('data APP COMPONENT => '));
+    expect(line).toContain('"login":"ana"');
+    expect(logged.join('\n')).not.toContain(a.token);
+    answerLogo(a.url, 200);
+    await settle();
+    expect([app.logoUrl(), app.isImage()]).toEqual([a.url + '/img/logo.png', true]);
+    await fixture.whenStable();
+    const img = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-menu img[alt="Logo do laboratório"]',
+    );
+    expect(img?.getAttribute('src')).toBe(a.url + '/img/logo.png');
+  });
+
+  it('a stored account without a token counts as none', async () => {
+    const { token: _t, ...semToken } = account('Medico', 'ana');
+    store.data.set('usuarioAtivo', semToken);
+    const app = await start();
+    expect(nav.lastRoot()).toBe('page-site-selection');
+    expect(app.tipoLogin()).toBe('');
+    backend.verify();
+  });
+
+  it('a store that cannot be read starts on site selection', async () => {
+    store.failWith.get = new Error('store fechado');
+    await start();
+    expect(nav.lastRoot()).toBe('page-site-selection');
+  });
+
+  it('a laboratory without a logo shows the logo block without an image', async () => {
+    const a = account('Paciente', 'ana', 'labsaude');
+    const app = await start(a);
+    answerLogo(a.url, 404);
+    await settle();
+    expect([app.logoUrl(), app.isImage()]).toEqual([a.url + '/img/logo.png', false]);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('ion-footer.logo')).not.toBeNull();
+    expect(el.querySelector('ion-footer.logo img')).toBeNull();
+  });
+
+  it('opening a menu entry makes its screen the root', async () => {
+    await start(account('Cliente', 'adm'));
+    backend.match(() => true).forEach((r) => r.flush(''));
+    await menuTitles();
+    const items = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item');
+    (items[4] as HTMLElement).click();
+    await settle();
+    expect(nav.calls.at(-1)).toEqual({ op: 'setRoot', id: 'page-estatisticas', params: undefined });
+  });
+
+  describe('expired session', () => {
+    it('with one account: drops it, shows site selection and the notice', async () => {
+      const a = account('Medico', 'ana');
+      await start(a);
+      answerLogo(a.url, 200);
+      store.data.set(`${userKey(a)}-pedido-list`, { itens: [] });
+      await expire(a.token);
+      expect(nav.lastRoot()).toBe('page-site-selection');
+      expect(feedback.notices).toEqual([
+        { message: EXPIRED, durationMs: 5000, position: 'bottom' },
+      ]);
+      expect(store.data.get('usuarios')).toEqual({});
+      expect(store.data.get('usuariosKeys')).toEqual([]);
+      expect(store.data.has('usuarioAtivo')).toBe(false);
+      expect(store.data.has(`${userKey(a)}-pedido-list`)).toBe(false);
+    });
+
+    it('with two accounts: the other becomes active with its logo and kind, on my account', async () => {
+      const other = account('Cliente', 'adm', 'labsaude');
+      const expired = account('Medico', 'ana');
+      const app = await start(other, expired);
+      answerLogo(expired.url, 200);
+      await expire(expired.token);
+      answerLogo(other.url, 404);
+      await settle();
+      expect(nav.lastRoot()).toBe('page-my-account');
+      expect(feedback.notices.map((n) => n.message)).toEqual([EXPIRED]);
+      const active =
+        await TestBed.inject(StorageManagerService).getValue<AccountRecord>('usuarioAtivo');
+      expect(active).toEqual(other);
+      expect(app.tipoLogin()).toBe('Cliente');
+      expect([app.logoUrl(), app.isImage()]).toEqual([other.url + '/img/logo.png', false]);
+      expect(Object.keys(store.data.get('usuarios') as object)).toEqual([userKey(other)]);
+    });
+
+    it('several refusals at once run one chain: the next account is not dropped too', async () => {
+      const other = account('Paciente', 'bia');
+      const expired = account('Paciente', 'ana');
+      await start(other, expired);
+      answerLogo(expired.url, 200);
+      await expire(expired.token, 3);
+      answerLogo(other.url, 200);
+      expect(feedback.notices.map((n) => n.message)).toEqual([EXPIRED]);
+      expect(nav.calls.filter((c) => c.op === 'setRoot').map((c) => c.id)).toEqual([
+        'page-pedido-list',
+        'page-my-account',
+      ]);
+      // A refusal arriving late, for the account already dropped, ends no other session.
+      await expire(expired.token);
+      expect(feedback.notices).toHaveLength(1);
+      const active = await TestBed.inject(LoginService).getUsuarioAtivo();
+      expect(active?.login).toBe('bia');
+    });
+
+    it('a later expiry of the next account runs its own chain', async () => {
+      const other = account('Paciente', 'bia');
+      const expired = account('Paciente', 'ana');
+      await start(other, expired);
+      answerLogo(expired.url, 200);
+      await expire(expired.token);
+      answerLogo(other.url, 200);
+      await expire(other.token);
+      expect(nav.lastRoot()).toBe('page-site-selection');
+      expect(feedback.notices.map((n) => n.message)).toEqual([EXPIRED, EXPIRED]);
+    });
+
+    it('a failing chain ends on site selection without a notice', async () => {
+      const a = account('Medico', 'ana');
+      await start(a);
+      answerLogo(a.url, 200);
+      store.data.delete('usuariosKeys');
+      await expire(a.token);
+      expect(nav.lastRoot()).toBe('page-site-selection');
+      expect(feedback.notices).toEqual([]);
+      expect(logged.some((l) => l.startsWith('app.component catch: '))).toBe(true);
+    });
+  });
+
+  describe('back button', () => {
+    it('on a root screen: notice, then exit within 2000 ms, notice again after', async () => {
+      await start();
+      const back = TestBed.inject(FakeAppLifecycle);
+      vi.useFakeTimers();
+      const press = async () => {
+        back.pressBack();
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      await press();
+      expect(feedback.notices).toEqual([
+        { message: 'Pressione novamente para sair', durationMs: 2000, position: 'bottom' },
+      ]);
+      await vi.advanceTimersByTimeAsync(1900);
+      await press();
+      expect(back.exitCalls).toBe(1);
+
+      await vi.advanceTimersByTimeAsync(2000);
+      await press();
+      expect(back.exitCalls).toBe(1);
+      expect(feedback.notices).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(2001);
+      await press();
+      expect(back.exitCalls).toBe(1);
+      expect(feedback.notices).toHaveLength(3);
+    });
+
+    it('on a pushed screen: goes back one screen, whether the exit flag is set or not', async () => {
+      await start();
+      const back = TestBed.inject(FakeAppLifecycle);
+      back.pressBack(); // root: sets the flag
+      await settle();
+      await nav.push('page-login');
+      back.pressBack();
+      await settle();
+      expect(nav.calls.at(-1)).toEqual({ op: 'pop' });
+      expect(nav.current()).toBe('page-site-selection');
+      expect(back.exitCalls).toBe(0);
+    });
+  });
+});
