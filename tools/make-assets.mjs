@@ -16,12 +16,16 @@ function icon(body, color = ACCENT) {
 }
 
 const icons = {
-  'ico-conta': icon(`<circle cx="24" cy="17" r="8"/><path d="M9 41c1.5-8 7.5-12 15-12s13.5 4 15 12"/>`),
+  'ico-conta': icon(
+    `<circle cx="24" cy="17" r="8"/><path d="M9 41c1.5-8 7.5-12 15-12s13.5 4 15 12"/>`,
+  ),
   'ico-resultados': icon(
     `<rect x="11" y="8" width="26" height="34" rx="3"/><path d="M19 8v-2h10v2"/>` +
       `<path d="M17 20h14M17 27h14M17 34h8"/>`,
   ),
-  'ico-mensagens': icon(`<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13l17 13 17-13"/>`),
+  'ico-mensagens': icon(
+    `<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13l17 13 17-13"/>`,
+  ),
   'ico-notas': icon(
     `<path d="M12 6h18l8 8v28H12z"/><path d="M30 6v8h8"/><path d="M18 22h14M18 29h14M18 36h9"/>`,
   ),
