@@ -3,6 +3,7 @@ import { FEEDBACK, NETWORK_STATUS } from '../platform/definitions';
 import { FakeFeedback, FakeNetworkStatus, provideFakePlatform } from '../platform/testing';
 import { Logger } from '../shell/logger';
 import { NetworkInformationService } from './network-information.service';
+import { capturingLogger } from '../session/testing';
 
 describe('NetworkInformationService', () => {
   let service: NetworkInformationService;
@@ -130,8 +131,3 @@ describe('NetworkInformationService', () => {
     });
   });
 });
-
-function capturingLogger(lines: string[]): Logger {
-  const record = (...parts: unknown[]) => void lines.push(parts.map(String).join(' '));
-  return { log: record, warn: record, error: record } as Logger;
-}

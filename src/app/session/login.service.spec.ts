@@ -15,6 +15,7 @@ import { AccountRecord, userKey } from './account';
 import { addKeyToKeysArray, folderName } from './account-keys';
 import { LoginService } from './login.service';
 import { StorageManagerService } from './storage-manager.service';
+import { capturingLogger } from './testing';
 
 function account(code: string | number, tipo: string, login: string, token: string): AccountRecord {
   return {
@@ -521,10 +522,4 @@ function strip(record: AccountRecord): Omit<AccountRecord, 'token'> {
 
 function settle(): Promise<void> {
   return new Promise((r) => setTimeout(r, 0));
-}
-
-export function capturingLogger(lines: string[]): Logger {
-  const record = (...parts: unknown[]) =>
-    void lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
-  return { log: record, warn: record, error: record } as Logger;
 }

@@ -255,6 +255,7 @@ export class LoginService {
    */
   async doLogin(laboratorio: LaboratorioRecord): Promise<LoginResponse> {
     const senha = this.senha;
+    this.usuario = this.usuario.trim();
     try {
       await this.getDeviceId();
       const url = this.getSubmissionEndPoint(laboratorio);

@@ -4,6 +4,7 @@ import { FakeKeyValueStore, FakeSecretStore, provideFakePlatform } from '../plat
 import { Logger } from '../shell/logger';
 import { AccountRecord } from './account';
 import { StorageManagerService } from './storage-manager.service';
+import { capturingLogger } from './testing';
 
 const ANA: AccountRecord = {
   token: 'tok-ana-1f9c',
@@ -190,9 +191,3 @@ describe('StorageManagerService', () => {
     });
   });
 });
-
-function capturingLogger(lines: string[]): Logger {
-  const record = (...parts: unknown[]) =>
-    void lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
-  return { log: record, warn: record, error: record } as Logger;
-}
