@@ -54,8 +54,8 @@ export function keysOfAccount(
  * written as %XX. Ordinary user keys are left exactly as they are.
  */
 export function folderName(accountKey: string): string {
-  // eslint-disable-next-line no-control-regex
   const escaped = accountKey.replace(
+    // eslint-disable-next-line no-control-regex
     /[%/\\:\u0000-\u001f]/g,
     (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'),
   );

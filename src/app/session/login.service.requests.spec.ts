@@ -191,7 +191,7 @@ describe('LoginService requests', () => {
         'random',
       ],
     ] as const)(
-      'on %s the login body carries %s',
+      'on %s (%s, %j, %s) the login body carries id: %s',
       async (_what, platform, details, env, expected) => {
         TestBed.resetTestingModule();
         setUp(platform, env);

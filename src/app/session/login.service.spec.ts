@@ -175,7 +175,10 @@ describe('LoginService account bookkeeping', () => {
     });
 
     it('drops the active account and makes the earliest remaining one active', async () => {
-      await expect(service.encerrarSessaoAtiva()).resolves.toEqual({ restante: true });
+      await expect(service.encerrarSessaoAtiva()).resolves.toEqual({
+        restante: true,
+        encerrada: true,
+      });
 
       expect(await service.getUsuarioAtivo()).toEqual(B);
       expect(await service.getUsuariosKeys()).toEqual([KB, KC]);
@@ -192,7 +195,10 @@ describe('LoginService account bookkeeping', () => {
 
     it('leaves an empty map, an empty list and no active account after the last account', async () => {
       for (let left = 2; left >= 0; left--) {
-        await expect(service.encerrarSessaoAtiva()).resolves.toEqual({ restante: left > 0 });
+        await expect(service.encerrarSessaoAtiva()).resolves.toEqual({
+          restante: left > 0,
+          encerrada: true,
+        });
       }
       expect(kv.data.get('usuarios')).toEqual({});
       expect(kv.data.get('usuariosKeys')).toEqual([]);
@@ -206,11 +212,42 @@ describe('LoginService account bookkeeping', () => {
         service.encerrarSessaoAtiva(),
         service.encerrarSessaoAtiva(),
       ]);
-      expect([first, second]).toEqual([{ restante: true }, { restante: true }]);
+      expect([first, second]).toEqual([
+        { restante: true, encerrada: true },
+        { restante: true, encerrada: true },
+      ]);
       expect(await service.getUsuariosKeys()).toEqual([KC]);
       expect(await service.getUsuarioAtivo()).toEqual(C);
       expect(kv.data.has(`${KB}-pedido-list`)).toBe(false);
       expect(kinds).toEqual(['Medico', 'Cliente']);
+    });
+
+    it('drops an account only once when two chains name it', async () => {
+      const [first, second] = await Promise.all([
+        service.encerrarSessaoAtiva(A),
+        service.encerrarSessaoAtiva(A),
+      ]);
+      expect([first, second]).toEqual([
+        { restante: true, encerrada: true },
+        { restante: true, encerrada: false },
+      ]);
+      expect(await service.getUsuariosKeys()).toEqual([KB, KC]);
+      expect(await service.getUsuarioAtivo()).toEqual(B);
+      expect(kv.data.get(`${KB}-pedido-list`)).toEqual([2]);
+    });
+
+    it.each([
+      ['another account is active', () => storage.setValue('usuarioAtivo', B)],
+      ['the account signed in again since', () => signIn({ ...A, token: 'tok-A-novo' })],
+    ])('drops nothing for an account named when %s', async (_what, arrange) => {
+      await arrange();
+      const keysBefore = [...kv.data.keys()];
+      await expect(service.encerrarSessaoAtiva(A)).resolves.toEqual({
+        restante: true,
+        encerrada: false,
+      });
+      expect([...kv.data.keys()]).toEqual(keysBefore);
+      expect(await service.getUsuariosKeys()).toEqual([KA, KB, KC]);
     });
 
     it('lets a later chain run after one that failed', async () => {
@@ -218,7 +255,7 @@ describe('LoginService account bookkeeping', () => {
       const failed = service.encerrarSessaoAtiva();
       const next = service.encerrarSessaoAtiva();
       await expect(failed).rejects.toThrow('io');
-      await expect(next).resolves.toEqual({ restante: true });
+      await expect(next).resolves.toEqual({ restante: true, encerrada: true });
     });
 
     it('fails when there is no active account, dropping nothing', async () => {

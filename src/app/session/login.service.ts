@@ -180,24 +180,33 @@ export class LoginService {
 
   /**
    * The sign-out chain of the active account. Chains are queued: one that starts while another
-   * runs waits for it, so it sees the account the first made active. `restante` tells whether
-   * an account is left (and is now active).
+   * runs waits for it. Given `conta` (the account the caller means to drop), the chain drops
+   * nothing when the active account is by then another one, or the same one signed in again
+   * with a new token, so a late second request never takes the next account too.
+   * `restante` tells whether an account is left (and is now active); `encerrada` whether this
+   * call dropped one.
    */
-  encerrarSessaoAtiva(): Promise<{ restante: boolean }> {
-    const run = this.signOutQueue.then(() => this.runSignOutChain());
+  encerrarSessaoAtiva(conta?: AccountRecord): Promise<{ restante: boolean; encerrada: boolean }> {
+    const run = this.signOutQueue.then(() => this.runSignOutChain(conta));
     this.signOutQueue = run.catch(() => undefined);
     return run;
   }
 
-  private async runSignOutChain(): Promise<{ restante: boolean }> {
+  private async runSignOutChain(
+    conta: AccountRecord | undefined,
+  ): Promise<{ restante: boolean; encerrada: boolean }> {
     const ativo = await this.getUsuarioAtivo();
+    if (conta && (!ativo || !sameSession(ativo, conta))) {
+      const keys = await this.getUsuariosKeys();
+      return { restante: Array.isArray(keys) && keys.length > 0, encerrada: false };
+    }
     if (!ativo) throw new Error('Nenhuma conta ativa');
     await this.removeUsuarioDoBanco(ativo);
     await this.removerKeys();
     await this.storage.removeValue('usuarioAtivo');
     const restante = await this.existeContaLogada();
     if (restante) await this.setaProximaContaAtiva();
-    return { restante };
+    return { restante, encerrada: true };
   }
 
   /** Where an account's report files live: Android's private data directory, documents elsewhere. */
@@ -293,6 +302,11 @@ export class LoginService {
       { headers: { Authorization: record.token } },
     );
   }
+}
+
+/** Same account, and the same sign-in of it when the caller knows the token. */
+function sameSession(ativo: AccountRecord, conta: AccountRecord): boolean {
+  return userKey(ativo) === userKey(conta) && (!conta.token || ativo.token === conta.token);
 }
 
 /** A failure as one log text: its name, status and message, with the password blotted out. */
