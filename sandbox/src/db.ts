@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { hashPassword, type PasswordHash } from './auth.js';
+import { demoMessages, demoNotes } from './content-data.js';
 import { patientOrders, type OrderSeed } from './orders-data.js';
 
 export interface LabSeed {
@@ -102,10 +103,18 @@ CREATE TABLE IF NOT EXISTS attachments (
   elido_paci TEXT NOT NULL, has_url INTEGER NOT NULL, pages INTEGER NOT NULL,
   UNIQUE (lab, post, code)
 );
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY, lab TEXT NOT NULL REFERENCES labs(slug), title TEXT NOT NULL,
+  body TEXT NOT NULL, sent TEXT NOT NULL, read TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notes (
+  id INTEGER PRIMARY KEY, lab TEXT NOT NULL REFERENCES labs(slug), version TEXT NOT NULL,
+  released TEXT NOT NULL, description TEXT NOT NULL
+);
 `;
 
 // Table order for wiping: children first.
-const TABLES = ['attachments', 'exams', 'orders', 'tokens', 'users', 'labs'];
+const TABLES = ['notes', 'messages', 'attachments', 'exams', 'orders', 'tokens', 'users', 'labs'];
 
 const DRCARLOS = { login: 'drcarlos', name: 'CARLOS EDUARDO LIMA' };
 const DRANA = { login: 'drana', name: 'ANA PAULA MENDES' };
@@ -257,6 +266,15 @@ export function seed(db: Database.Database): void {
       user.run(u.lab, u.login, u.kind, u.name, salt, hash);
     }
     for (const { lab: slug, orders } of demoOrders()) insertOrders(db, slug, orders);
+    const message = db.prepare(
+      'INSERT INTO messages (id, lab, title, body, sent, read) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const m of demoMessages()) message.run(m.id, m.lab, m.title, m.body, m.sent, m.read);
+    const note = db.prepare(
+      'INSERT INTO notes (id, lab, version, released, description) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const n of demoNotes(LABS.map((l) => l.slug)))
+      note.run(n.id, n.lab, n.version, n.released, n.description);
   })();
 }
 

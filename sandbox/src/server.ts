@@ -4,7 +4,10 @@ import { loginRoutes } from './areas/logins.js';
 import { logoRoutes } from './areas/logo.js';
 import { lookupRoutes } from './areas/lookup.js';
 import { manualRoutes } from './areas/manual.js';
+import { messageRoutes } from './areas/messages.js';
+import { noteRoutes } from './areas/notes.js';
 import { orderRoutes } from './areas/orders.js';
+import { statsRoutes } from './areas/stats.js';
 import type { Sandbox } from './context.js';
 import { controlRoutes, installRecorder } from './control.js';
 import { installCors } from './cors.js';
@@ -63,6 +66,9 @@ export function buildApi(sb: Sandbox): FastifyInstance {
   intakeRoutes(app, sb);
   manualRoutes(app);
   orderRoutes(app, sb);
+  messageRoutes(app, sb);
+  noteRoutes(app, sb);
+  statsRoutes(app, sb);
   return app;
 }
 
