@@ -1,0 +1,2 @@
+export * from './definitions';
+export { providePlatform } from './providers';

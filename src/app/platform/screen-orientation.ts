@@ -1,0 +1,45 @@
+import { ScreenOrientation as OrientationPlugin } from '@capacitor/screen-orientation';
+import { ScreenOrientation } from './definitions';
+
+export class NativeScreenOrientation implements ScreenOrientation {
+  async lockPortrait(): Promise<void> {
+    await OrientationPlugin.lock({ orientation: 'portrait' });
+  }
+
+  async unlock(): Promise<void> {
+    await OrientationPlugin.unlock();
+  }
+}
+
+interface LockableOrientation {
+  lock?: (orientation: string) => Promise<void>;
+  unlock?: () => void;
+}
+
+/**
+ * Browsers lock the orientation only in full screen on phones; desktop browsers refuse. The
+ * refusal changes nothing for the app, so it is not passed on.
+ */
+export class BrowserScreenOrientation implements ScreenOrientation {
+  async lockPortrait(): Promise<void> {
+    try {
+      await this.orientation()?.lock?.('portrait');
+    } catch {
+      // refused: the layout works in any orientation
+    }
+  }
+
+  async unlock(): Promise<void> {
+    try {
+      this.orientation()?.unlock?.();
+    } catch {
+      // nothing was locked
+    }
+  }
+
+  private orientation(): LockableOrientation | undefined {
+    return typeof screen === 'undefined'
+      ? undefined
+      : (screen.orientation as unknown as LockableOrientation | undefined);
+  }
+}

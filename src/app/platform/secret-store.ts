@@ -1,0 +1,205 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecretStore } from './definitions';
+import { openDatabase, transact } from './idb';
+import { KeyedQueue } from './keyed-queue';
+
+/** A secret as it lies at rest in the browser: AES-GCM output and its nonce. */
+export interface SealedSecret {
+  iv: Uint8Array;
+  ciphertext: ArrayBuffer;
+}
+
+/** Where the browser vault keeps its key and its sealed secrets. */
+export interface VaultBackend {
+  loadKey(): Promise<CryptoKey | undefined>;
+  /** Keeps `key` unless another one got there first; resolves with the key that is kept. */
+  saveKey(key: CryptoKey): Promise<CryptoKey>;
+  read(name: string): Promise<SealedSecret | undefined>;
+  write(name: string, sealed: SealedSecret): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+const VAULT_DB = 'quenvo-vault';
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+const KEY_ID = 'main';
+
+/** Vault storage in IndexedDB: the CryptoKey object itself (never its bytes) and the records. */
+export class IndexedDbVault implements VaultBackend {
+  private opening?: Promise<IDBDatabase>;
+
+  async loadKey(): Promise<CryptoKey | undefined> {
+    const db = await this.database();
+    return transact<CryptoKey>(db, KEYS, 'readonly', (tx) => tx.objectStore(KEYS).get(KEY_ID));
+  }
+
+  async saveKey(key: CryptoKey): Promise<CryptoKey> {
+    const db = await this.database();
+    try {
+      // add() fails when another tab stored a key meanwhile; that key then wins.
+      await transact(db, KEYS, 'readwrite', (tx) => tx.objectStore(KEYS).add(key, KEY_ID));
+      return key;
+    } catch (error) {
+      const kept = await this.loadKey();
+      if (kept) return kept;
+      throw error;
+    }
+  }
+
+  async read(name: string): Promise<SealedSecret | undefined> {
+    const db = await this.database();
+    return transact<SealedSecret>(db, SECRETS, 'readonly', (tx) =>
+      tx.objectStore(SECRETS).get(name),
+    );
+  }
+
+  async write(name: string, sealed: SealedSecret): Promise<void> {
+    const db = await this.database();
+    await transact(db, SECRETS, 'readwrite', (tx) => tx.objectStore(SECRETS).put(sealed, name));
+  }
+
+  async delete(name: string): Promise<void> {
+    const db = await this.database();
+    await transact(db, SECRETS, 'readwrite', (tx) => tx.objectStore(SECRETS).delete(name));
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.opening ??= openDatabase(VAULT_DB, 1, (db) => {
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
+    }).catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+}
+
+/** Vault storage in memory, for runs without IndexedDB (unit tests); nothing outlives the page. */
+export class MemoryVault implements VaultBackend {
+  key?: CryptoKey;
+  readonly records = new Map<string, SealedSecret>();
+
+  async loadKey(): Promise<CryptoKey | undefined> {
+    return this.key;
+  }
+
+  async saveKey(key: CryptoKey): Promise<CryptoKey> {
+    this.key ??= key;
+    return this.key;
+  }
+
+  async read(name: string): Promise<SealedSecret | undefined> {
+    return this.records.get(name);
+  }
+
+  async write(name: string, sealed: SealedSecret): Promise<void> {
+    this.records.set(name, sealed);
+  }
+
+  async delete(name: string): Promise<void> {
+    this.records.delete(name);
+  }
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * Browser secret store: each secret sealed with AES-GCM (256 bits) under a key that WebCrypto
+ * generates as non-extractable, so script code can use it but never read it out. The secret's
+ * name is bound in as additional data: a sealed record moved under another name won't open.
+ */
+export class BrowserSecretStore implements SecretStore {
+  private keyLoading?: Promise<CryptoKey>;
+  private readonly queue = new KeyedQueue();
+
+  constructor(
+    private readonly backend: VaultBackend = new IndexedDbVault(),
+    private readonly cryptoApi: Crypto = globalThis.crypto,
+  ) {}
+
+  async get(name: string): Promise<string | null> {
+    await this.queue.settled(name);
+    const sealed = await this.backend.read(name);
+    if (!sealed) return null;
+    const key = await this.key();
+    try {
+      const plain = await this.cryptoApi.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(name) },
+        key,
+        sealed.ciphertext,
+      );
+      return decoder.decode(plain);
+    } catch {
+      // Sealed under a key that is gone (site data partly cleared) or tampered with: unusable,
+      // which for a session token means signing in again.
+      return null;
+    }
+  }
+
+  set(name: string, value: string): Promise<void> {
+    return this.queue.run(name, async () => {
+      const key = await this.key();
+      const iv = this.cryptoApi.getRandomValues(new Uint8Array(12));
+      const ciphertext = await this.cryptoApi.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        key,
+        encoder.encode(value),
+      );
+      await this.backend.write(name, { iv, ciphertext });
+    });
+  }
+
+  remove(name: string): Promise<void> {
+    return this.queue.run(name, () => this.backend.delete(name));
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.keyLoading ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.keyLoading = undefined;
+      throw error;
+    });
+    return this.keyLoading;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.backend.loadKey();
+    if (stored) return stored;
+    const created = await this.cryptoApi.subtle.generateKey(
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    return this.backend.saveKey(created);
+  }
+}
+
+/** The part of the secure-storage plugin the device store uses. */
+export type SecureStorageApi = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** Device secret store: the Keychain (iOS) or the Keystore-backed storage (Android). */
+export class NativeSecretStore implements SecretStore {
+  private readonly queue = new KeyedQueue();
+
+  constructor(private readonly storage: SecureStorageApi = SecureStorage) {}
+
+  async get(name: string): Promise<string | null> {
+    await this.queue.settled(name);
+    return (await this.storage.getItem(checked(name))) ?? null;
+  }
+
+  set(name: string, value: string): Promise<void> {
+    return this.queue.run(name, () => this.storage.setItem(checked(name), value));
+  }
+
+  remove(name: string): Promise<void> {
+    return this.queue.run(name, () => this.storage.removeItem(checked(name)));
+  }
+}
+
+function checked(name: string): string {
+  // The plugin answers an empty key with a vague error of its own.
+  if (!name) throw new Error('Chave vazia no armazenamento protegido');
+  return name;
+}
