@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { expireTokens } from './auth.js';
 import type { Fault, FaultRule, Sandbox } from './context.js';
-import { seed } from './db.js';
+import { insertOrders, seed } from './db.js';
+import { benchOrders } from './orders-data.js';
 
 const CONTROL_PREFIX = '/__control/';
 
@@ -183,6 +184,42 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, hooks: ControlH
   app.delete('/__control/requests', async () => {
     sb.requests.length = 0;
     return { status: 'ok' };
+  });
+
+  // Benchmarks: replace one patient's orders by `count` generated ones.
+  app.post('/__control/orders', async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const count = b['count'];
+    if (
+      typeof b['lab'] !== 'string' ||
+      typeof b['login'] !== 'string' ||
+      !Number.isInteger(count) ||
+      (count as number) < 0 ||
+      (count as number) > 100_000
+    ) {
+      return reply
+        .code(400)
+        .send({ message: 'give {lab, login, count} with count from 0 to 100000' });
+    }
+    const patient = sb.db
+      .prepare("SELECT id FROM users WHERE lab = ? AND login = ? AND kind = 'Paciente'")
+      .get(b['lab'], b['login']) as { id: number } | undefined;
+    if (!patient) return reply.code(404).send({ message: 'no such patient' });
+    const doctor = sb.db
+      .prepare("SELECT login, name FROM users WHERE lab = ? AND kind = 'Medico' ORDER BY id")
+      .get(b['lab']) as { login: string; name: string } | undefined;
+    sb.db.transaction(() => {
+      sb.db.prepare('DELETE FROM orders WHERE patient_id = ?').run(patient.id);
+      // Post codes from "9" up are never used by the seed.
+      const post = `9${String(patient.id).padStart(2, '0')}`;
+      insertOrders(
+        sb.db,
+        b['lab'] as string,
+        benchOrders(b['login'] as string, post, doctor ?? null, count as number),
+      );
+    })();
+    hooks.onReset?.();
+    return { status: 'ok', orders: count };
   });
 
   // The events the app reported (payloads of "event" items), oldest first.

@@ -241,16 +241,17 @@ export function analyteValue(orderKey: string, analyte: Analyte, index: number):
   return value.toFixed(analyte.decimals).replace('.', ',');
 }
 
-/** Many plain orders for a benchmark. */
+/** Many plain orders for a benchmark; `post` keeps one user's codes apart from everyone else's. */
 export function benchOrders(
   patient: string,
+  post: string,
   doctor: { login: string; name: string } | null,
   count: number,
 ): OrderSeed[] {
   const orders: OrderSeed[] = [];
   for (let i = 0; i < count; i++) {
     orders.push({
-      post: String(100 + (i % 900)).padStart(3, '0'),
+      post,
       pedi: String(i).padStart(6, '0'),
       patient,
       doctor: i % 2 === 0 ? (doctor?.login ?? null) : null,

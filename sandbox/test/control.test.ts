@@ -250,3 +250,46 @@ describe('without test mode', () => {
     }
   });
 });
+
+describe('benchmark orders', () => {
+  const count = async (user: string) => {
+    const token = await login(base(), 'vida', user, 'vida123');
+    const answer = await call(
+      base(),
+      '/labs/vida/api/pedidos/index?CNOMEPACI=&CCODICOMPLETOPEDI=&DENTRPEDI=&CNOMEMEDI=&page=0',
+      {
+        headers: { Authorization: token },
+      },
+    );
+    return answer.json() as { CCODIPOST: string; CCODIPEDI: string }[];
+  };
+
+  it("replaces one patient's orders until the next reset", async () => {
+    const answer = await call(base(), '/__control/orders', {
+      body: { lab: 'vida', login: 'maria', count: 10000 },
+    });
+    assert.equal(answer.status, 200);
+    const orders = await count('maria');
+    assert.equal(orders.length, 10000);
+    assert.equal(new Set(orders.map((o) => `1${o.CCODIPOST}${o.CCODIPEDI}`)).size, 10000);
+    assert.equal((await count('joao')).length, 15);
+    await reset(base());
+    assert.equal((await count('maria')).length, 40);
+  });
+
+  it('refuses what it cannot generate', async () => {
+    const cases = [
+      { lab: 'vida', login: 'maria' },
+      { lab: 'vida', login: 'maria', count: -1 },
+      { lab: 'vida', login: 'maria', count: 1.5 },
+    ];
+    for (const body of cases)
+      assert.equal((await call(base(), '/__control/orders', { body })).status, 400);
+    assert.equal(
+      (await call(base(), '/__control/orders', { body: { lab: 'vida', login: 'admin', count: 5 } }))
+        .status,
+      404,
+    );
+    assert.equal((await count('maria')).length, 40);
+  });
+});
