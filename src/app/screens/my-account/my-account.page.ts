@@ -141,7 +141,8 @@ export class MyAccountPage implements OnInit {
     try {
       this.logger.log('Servidor retornou deslogado com sucesso');
       await this.deletaPasta(userKey(record));
-      const { restante } = await this.loginService.encerrarSessaoAtiva();
+      // Names the account, so a chain that already dropped it does not drop the next one too.
+      const { restante } = await this.loginService.encerrarSessaoAtiva(record);
       await this.fechaSaindo();
       await this.navigation.setRoot(restante ? 'page-my-account' : 'page-site-selection');
     } catch (e) {
