@@ -1,18 +1,223 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
+import { AccountRecord } from '../../session/account';
+import { LoginService } from '../../session/login.service';
+import { NetworkInformationService } from '../../services/network-information.service';
+import { PedidoResumo, codigoCompleto } from '../../services/pedido-model';
+import { PedidoService } from '../../services/pedido.service';
+import { Logger, asJson } from '../../shell/logger';
+import { NavigationService } from '../../shell/navigation.service';
+import { EstadoLista, PassoFiltro, estadoLimpo, filtrarPedidos } from './pedido-list.rules';
+import { PedidoRowComponent } from './pedido-row.component';
+
+/** What a load closes when it ends: the start indicator or the pull-to-refresh control. */
+type Loader = { loading: Promise<LoadingHandle> } | { refresher: HTMLIonRefresherElement };
+
+/** Pause of each endless-scrolling step. */
+const PASSO_ROLAGEM_MS = 500;
 
 @Component({
   selector: 'page-pedido-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menu" /></ion-buttons>
-        <ion-title>Pedidos</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    IonSearchbar,
+    PedidoRowComponent,
+  ],
+  templateUrl: './pedido-list.page.html',
+  styleUrl: './pedido-list.page.scss',
 })
-export class PedidoListPage {}
+export class PedidoListPage implements OnInit {
+  private readonly pedidoService = inject(PedidoService);
+  private readonly loginService = inject(LoginService);
+  private readonly network = inject(NetworkInformationService);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NavigationService);
+  private readonly logger = inject(Logger);
+  private readonly searchbar = viewChild(IonSearchbar);
+
+  protected readonly usuario = signal<AccountRecord | null>(null);
+  /** The orders of the last load that brought at least one. */
+  private pedidos: PedidoResumo[] | null = null;
+  private readonly estado = signal<EstadoLista>({ ...estadoLimpo, page: 0 });
+  protected readonly pedidosFiltrados = computed(() => this.estado().linhas);
+  protected readonly enableInfiniteScroll = computed(() => this.estado().enableInfiniteScroll);
+  protected readonly triedToLoad = signal(false);
+  /** A load is under way: a scrolling step now would add a group the load is about to add. */
+  protected readonly carregando = signal(false);
+  protected readonly myInput = signal('');
+  protected readonly tipo = computed(() => this.usuario()?.tipo ?? '');
+  private loader: Loader | null = null;
+  /** Bumped by every reload, so a scrolling step begun before it does not add stale rows. */
+  private carga = 0;
+
+  protected readonly codigo = codigoCompleto;
+
+  ngOnInit(): void {
+    this.loader = { loading: this.feedback.loading('Carregando') };
+    void this.carregarPedidos();
+  }
+
+  async carregarPedidos(): Promise<void> {
+    this.carregando.set(true);
+    try {
+      const usuario = await this.loginService.getUsuarioAtivo();
+      this.usuario.set(usuario);
+      const resposta = await this.pedidoService.getPedidos(usuario);
+      if (!resposta || resposta.length === 0) {
+        this.mudar({ enableInfiniteScroll: false });
+      } else {
+        this.pedidos = resposta;
+        this.mudar({ page: 1 });
+        this.filtrarPedidos('');
+      }
+      await this.fecharLoader();
+    } catch (erro) {
+      this.mudar({ page: 0 });
+      await this.fecharLoader();
+      this.logger.log('Algo errado aconteceu, cheque sua conexao', asJson(erro));
+    }
+    this.carregando.set(false);
+    this.triedToLoad.set(true);
+  }
+
+  protected doRefresh(event: Event): Promise<void> {
+    this.carga++;
+    this.loader = { refresher: event.target as HTMLIonRefresherElement };
+    this.estado.set({ linhas: [], page: 0, searchQuery: '', enableInfiniteScroll: true });
+    this.limparBarra();
+    return this.carregarPedidos();
+  }
+
+  async fecharLoader(): Promise<void> {
+    const loader = this.loader;
+    this.loader = null;
+    if (!loader) return;
+    try {
+      if ('loading' in loader) await (await loader.loading).dismiss();
+      else await loader.refresher.complete();
+    } catch (erro) {
+      this.logger.log(asJson(erro));
+    }
+  }
+
+  protected async getDetalhesPedido(pedido: PedidoResumo): Promise<void> {
+    this.logger.log('Clicou no pedido:', pedido.CCODIPOST, pedido.CCODIPEDI);
+    const loading = await this.feedback.loading('Carregando');
+    let detalhesDoPedido;
+    try {
+      const usuario = await this.loginService.getUsuarioAtivo();
+      detalhesDoPedido = await this.pedidoService.getPedidoDetail(usuario, pedido);
+      this.logger.log('getDetalhesPedido encontrado: ', asJson(detalhesDoPedido));
+    } catch (erro) {
+      await loading.dismiss();
+      this.logger.log('getDetalhesPedido catch: ', asJson(erro));
+      this.network.showNotFoundWarning('5000');
+      return;
+    }
+    await loading.dismiss();
+    await this.navigation.push('page-pedido-detail', { detalhesDoPedido });
+  }
+
+  /** The keyboard's search (enter) key. */
+  protected getItems(event: Event): void {
+    this.logger.log('getItems');
+    const texto = (event.target as HTMLInputElement | null)?.value;
+    if (typeof texto !== 'string') return;
+    this.myInput.set(texto);
+    if (texto !== this.estado().searchQuery) {
+      this.logger.log('getItems pesquisa');
+      this.filtrarPedidos(texto.toUpperCase());
+    }
+  }
+
+  /** Typing has paused; only an emptied bar acts, a search waits for the search key. */
+  protected keyUpSearch(event: Event): void {
+    this.logger.log('keyUpSearch');
+    const texto = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.myInput.set(texto);
+    if (texto === '') this.limparFiltros();
+  }
+
+  protected onCancelSearchbar(): void {
+    this.logger.log('onCancelSearchbar');
+    this.limparFiltros();
+  }
+
+  protected onClearSearchbar(): void {
+    this.logger.log('onClearSearchbar');
+    this.limparFiltros();
+  }
+
+  limparFiltros(): void {
+    this.estado.set(estadoLimpo);
+    this.filtrarPedidos('');
+  }
+
+  protected doInfinite(event: Event): void {
+    const controle = event.target as HTMLIonInfiniteScrollElement;
+    const carga = this.carga;
+    this.mudar({ page: this.estado().page + 1 });
+    setTimeout(() => {
+      if (carga === this.carga) this.filtrarPedidos(this.estado().searchQuery);
+      void controle.complete();
+    }, PASSO_ROLAGEM_MS);
+  }
+
+  filtrarPedidos(query = ''): void {
+    this.logger.log('Query: ', query);
+    this.logger.log('Search Query: ', this.estado().searchQuery);
+    const { estado, passo } = filtrarPedidos(this.estado(), this.pedidos, query, this.tipo());
+    this.registrar(passo);
+    this.estado.set(estado);
+  }
+
+  private registrar(passo: PassoFiltro): void {
+    if (passo === 'busca') this.logger.log('realizaFiltroPedidos');
+    if (passo === 'grupo') this.logger.log('filtrarPedidos push');
+  }
+
+  private mudar(parte: Partial<EstadoLista>): void {
+    this.estado.update((e) => ({ ...e, ...parte }));
+  }
+
+  private limparBarra(): void {
+    this.myInput.set('');
+    const barra = this.searchbar();
+    if (barra) barra.value = '';
+  }
+}

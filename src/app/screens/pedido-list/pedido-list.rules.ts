@@ -94,17 +94,20 @@ export function filtrarPedidos(
   };
 }
 
+/** The unfiltered list before its first group is put back. */
+export const estadoLimpo: EstadoLista = {
+  linhas: [],
+  page: 1,
+  searchQuery: '',
+  enableInfiniteScroll: true,
+};
+
 /** Back to the unfiltered list from its first group. */
 export function limparFiltros(
   pedidos: readonly PedidoResumo[] | null | undefined,
   tipoConta: string,
 ): { estado: EstadoLista; passo: PassoFiltro } {
-  return filtrarPedidos(
-    { linhas: [], page: 1, searchQuery: '', enableInfiniteScroll: true },
-    pedidos,
-    '',
-    tipoConta,
-  );
+  return filtrarPedidos(estadoLimpo, pedidos, '', tipoConta);
 }
 
 /** A row's unread marker: only the text "true" marks a new order. */

@@ -1,0 +1,248 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FEEDBACK } from '../../platform/definitions';
+import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
+import { AccountRecord } from '../../session/account';
+import { LoginService } from '../../session/login.service';
+import { PedidoDetalhe, PedidoResumo } from '../../services/pedido-model';
+import { PedidoService } from '../../services/pedido.service';
+import { Logger } from '../../shell/logger';
+import { FakeNavigationService, provideFakeNavigation } from '../../shell/testing';
+import { PedidoListPage } from './pedido-list.page';
+
+const paciente: AccountRecord = {
+  token: 'tok-lista',
+  url: 'http://lab.test/labs/vida',
+  login: 'maria',
+  tipo: 'Paciente',
+  CCODIADMCLIENTE: 3,
+  CNOMECLIENTE: 'Lab Vida',
+};
+
+function pedidos(n: number): PedidoResumo[] {
+  return Array.from({ length: n }, (_, i) => ({
+    CCODIPOST: '07',
+    CCODIPEDI: String(i + 1).padStart(3, '0'),
+    DENTRPEDI: i === 0 ? '2019-03-05' : '2020-06-30T23:30:00',
+    DSAIDPEDI: i === 0 ? '2019-03-09 00:00:00' : null,
+    NaoLido: i === 0 ? 'true' : true,
+    medico: { CNOMEMEDI: i % 2 ? 'DR. PEDRO' : 'DRA. ANA' },
+    paciente: { CNOMEPACI: 'MARIA' },
+  }));
+}
+
+class FakePedidoService {
+  lista: () => Promise<PedidoResumo[] | null> = async () => pedidos(40);
+  detalhe: () => Promise<PedidoDetalhe> = async () => ({
+    pedido: { CCODIPOST: '07', CCODIPEDI: '001', DENTRPEDI: '2019-03-05' },
+  });
+  readonly pedidosPedidos: unknown[][] = [];
+  getPedidos(...args: unknown[]): Promise<PedidoResumo[] | null> {
+    this.pedidosPedidos.push(args);
+    return this.lista();
+  }
+  getPedidoDetail(): Promise<PedidoDetalhe> {
+    return this.detalhe();
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r));
+const texto = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+describe('PedidoListPage', () => {
+  let service: FakePedidoService;
+  let feedback: FakeFeedback;
+  let nav: FakeNavigationService;
+  let conta: AccountRecord;
+  let lines: string[];
+
+  beforeEach(() => {
+    service = new FakePedidoService();
+    conta = paciente;
+    lines = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        provideFakeNavigation(),
+        { provide: PedidoService, useValue: service },
+        { provide: LoginService, useValue: { getUsuarioAtivo: async () => ({ ...conta }) } },
+        {
+          provide: Logger,
+          useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
+        },
+      ],
+    });
+    feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
+    nav = TestBed.inject(FakeNavigationService);
+  });
+
+  async function shown(): Promise<{
+    fixture: ComponentFixture<PedidoListPage>;
+    page: PedidoListPage;
+    el: HTMLElement;
+  }> {
+    const fixture = TestBed.createComponent(PedidoListPage);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    for (let i = 0; i < 5; i++) await tick();
+    await fixture.whenStable();
+    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+
+  const linhas = (el: HTMLElement) => Array.from(el.querySelectorAll('app-pedido-row'));
+  const codigos = (el: HTMLElement) => linhas(el).map((l) => texto(l.querySelector('.codigo')));
+  const vazio = (el: HTMLElement) => texto(el.querySelector('.vazio'));
+  const scroll = (el: HTMLElement) =>
+    el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+
+  it('asks once for the whole list and shows its first 15 rows, closing "Carregando"', async () => {
+    const { el } = await shown();
+    expect(service.pedidosPedidos).toEqual([[{ ...conta }]]);
+    expect(feedback.loadings.map((l) => [l.message, l.dismissed])).toEqual([['Carregando', true]]);
+    expect(codigos(el)).toEqual(pedidos(15).map((p) => `1${p.CCODIPOST}${p.CCODIPEDI}`));
+    expect(vazio(el)).toBe('');
+    expect(scroll(el).disabled).toBe(false);
+  });
+
+  it('writes a patient row with calendar days, the doctor and the unread marker', async () => {
+    const { el } = await shown();
+    const [novo, lido] = linhas(el);
+    expect(texto(novo)).toBe(
+      '107001 Data de entrada: 05/03/2019 Previsão de entrega: 09/03/2019 Médico(a): DRA. ANA',
+    );
+    expect(novo.querySelector('.marcador')).not.toBeNull();
+    expect(novo.querySelector('ion-item')?.classList).toContain('nao-lido');
+    // the boolean true is not the text "true"; no delivery date, no line
+    expect(texto(lido)).toBe('107002 Data de entrada: 30/06/2020 Médico(a): DR. PEDRO');
+    expect(lido.querySelector('.marcador')).toBeNull();
+    expect(lido.querySelector('ion-item')?.classList).not.toContain('nao-lido');
+  });
+
+  it('shows a doctor the patient instead of the doctor', async () => {
+    conta = { ...paciente, tipo: 'Medico' };
+    const { el } = await shown();
+    expect(texto(linhas(el)[0])).toContain('Paciente: MARIA');
+    expect(texto(linhas(el)[0])).not.toContain('Médico(a)');
+  });
+
+  it.each<[string, () => Promise<PedidoResumo[] | null>, boolean]>([
+    ['an empty list', async () => [], false],
+    ['nothing stored offline', async () => null, false],
+    ['a failed load', () => Promise.reject(new Error('500')), true],
+  ])('%s: "Nenhum resultado disponível." once the load ended', async (_, lista, falhou) => {
+    let abrir!: () => void;
+    const portao = new Promise<void>((r) => (abrir = r));
+    service.lista = () => portao.then(lista);
+    const fixture = TestBed.createComponent(PedidoListPage);
+    fixture.autoDetectChanges();
+    await tick();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(vazio(el)).toBe('');
+    abrir();
+    for (let i = 0; i < 5; i++) await tick();
+    await fixture.whenStable();
+    expect(vazio(el)).toBe('Nenhum resultado disponível.');
+    expect(feedback.openLoadings()).toEqual([]);
+    expect(feedback.notices).toEqual([]);
+    expect(lines.some((l) => l.startsWith('Algo errado aconteceu, cheque sua conexao'))).toBe(
+      falhou,
+    );
+    if (!falhou) expect(scroll(el).disabled).toBe(true);
+  });
+
+  it('endless scrolling adds a group after 500 ms, then stops at the end', async () => {
+    const { el, fixture } = await shown();
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const controle = scroll(el);
+    const complete = vi.spyOn(controle, 'complete');
+    for (const [passo, antes, esperado] of [
+      [1, 15, 30],
+      [2, 30, 40],
+    ]) {
+      controle.dispatchEvent(new CustomEvent('ionInfinite'));
+      await sleep(300);
+      await fixture.whenStable();
+      expect(linhas(el).length).toBe(antes);
+      expect(complete).toHaveBeenCalledTimes(passo - 1);
+      await sleep(300);
+      await fixture.whenStable();
+      expect(linhas(el).length).toBe(esperado);
+      expect(complete).toHaveBeenCalledTimes(passo);
+    }
+    expect(controle.disabled).toBe(true);
+  });
+
+  it('searches on the search key, upper-cased, and an emptied bar restores the list', async () => {
+    const { el, fixture, page } = await shown();
+    page['getItems']({ target: { value: 'pedro' } } as never);
+    await fixture.whenStable();
+    expect(linhas(el).length).toBe(20);
+    expect(scroll(el).disabled).toBe(true);
+    expect(lines).toContain('getItems pesquisa');
+
+    // typing pauses with text: nothing happens until the search key
+    page['keyUpSearch'](new CustomEvent('ionInput', { detail: { value: 'ana' } }));
+    await fixture.whenStable();
+    expect(linhas(el).length).toBe(20);
+
+    page['keyUpSearch'](new CustomEvent('ionInput', { detail: { value: '' } }));
+    await fixture.whenStable();
+    expect(codigos(el)).toEqual(pedidos(15).map((p) => `1${p.CCODIPOST}${p.CCODIPEDI}`));
+    expect(scroll(el).disabled).toBe(false);
+  });
+
+  it('pull-to-refresh during a search clears the bar and shows the reloaded first group', async () => {
+    const { el, fixture, page } = await shown();
+    const barra = el.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+    barra.value = 'pedro';
+    page['getItems']({ target: { value: 'pedro' } } as never);
+    await fixture.whenStable();
+    service.lista = async () => pedidos(16);
+    const refresher = el.querySelector('ion-refresher') as HTMLIonRefresherElement;
+    const complete = vi.spyOn(refresher, 'complete');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    for (let i = 0; i < 5; i++) await tick();
+    await fixture.whenStable();
+    expect(barra.value).toBe('');
+    expect(linhas(el).length).toBe(15);
+    expect(scroll(el).disabled).toBe(false);
+    expect(complete).toHaveBeenCalled();
+    expect(service.pedidosPedidos.length).toBe(2);
+  });
+
+  it('a tapped row opens its detail after closing "Carregando"', async () => {
+    const { el } = await shown();
+    const detalhe: PedidoDetalhe = {
+      pedido: { CCODIPOST: '07', CCODIPEDI: '001', DENTRPEDI: '2019-03-05' },
+    };
+    let aberto = false;
+    service.detalhe = async () => detalhe;
+    vi.spyOn(nav, 'push').mockImplementation(async () => {
+      aberto = true;
+      expect(feedback.openLoadings()).toEqual([]);
+    });
+    (linhas(el)[0].querySelector('ion-item') as HTMLElement).click();
+    for (let i = 0; i < 5; i++) await tick();
+    expect(aberto).toBe(true);
+    expect(nav.push).toHaveBeenCalledWith('page-pedido-detail', { detalhesDoPedido: detalhe });
+    expect(feedback.loadings.at(-1)).toEqual({ message: 'Carregando', dismissed: true });
+    expect(lines).toContain('Clicou no pedido:07001');
+  });
+
+  it('a detail that cannot be had: the 5000 ms notice, the list stays', async () => {
+    const { el } = await shown();
+    service.detalhe = () => Promise.reject(new Error('sem cópia'));
+    (linhas(el)[1].querySelector('ion-item') as HTMLElement).click();
+    for (let i = 0; i < 5; i++) await tick();
+    expect(feedback.notices).toEqual([
+      {
+        message: 'Dados não encontrados, tente novamente mais tarde.',
+        durationMs: 5000,
+        position: 'bottom',
+      },
+    ]);
+    expect(feedback.openLoadings()).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    expect(linhas(el).length).toBe(15);
+  });
+});
