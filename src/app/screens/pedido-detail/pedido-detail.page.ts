@@ -1,18 +1,226 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { documentTextOutline } from 'ionicons/icons';
+import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
+import { AccountRecord, userKey } from '../../session/account';
+import { LoginService } from '../../session/login.service';
+import {
+  PedidoAnexo,
+  PedidoDetalhe,
+  codigoCompleto,
+  nomeArquivoAnexo,
+  nomeArquivoLaudo,
+  presente,
+} from '../../services/pedido-model';
+import { PastaConta, PedidoService } from '../../services/pedido.service';
+import { formatarData } from '../../shell/datas';
+import { Logger, asJson } from '../../shell/logger';
+import { NavigationService } from '../../shell/navigation.service';
+import { PDFIndisponivel, examesLiberados, titleCase } from './pedido-detail.rules';
 
 @Component({
   selector: 'page-pedido-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menu" /></ion-buttons>
-        <ion-title>Pedido</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
+  templateUrl: './pedido-detail.page.html',
+  styleUrl: './pedido-detail.page.scss',
 })
-export class PedidoDetailPage {}
+export class PedidoDetailPage implements OnInit {
+  private readonly pedidoService = inject(PedidoService);
+  private readonly loginService = inject(LoginService);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NavigationService);
+  private readonly logger = inject(Logger);
+
+  readonly detalhesDoPedido = input.required<PedidoDetalhe>();
+
+  protected readonly data = computed(() => this.detalhesDoPedido());
+  private usuario: AccountRecord | null = null;
+  protected readonly laudoLocal = signal(false);
+  protected readonly pediAnexos = signal<PedidoAnexo[]>([]);
+  protected readonly examesProntos = signal(false);
+  protected readonly PDFDisponivel = signal(false);
+  protected readonly loadComplete = signal(false);
+
+  protected readonly codigo = computed(() => codigoCompleto(this.data().pedido));
+  protected readonly entrada = computed(() => formatarData(this.data().pedido.DENTRPEDI));
+  protected readonly previsao = computed(() => {
+    const { DSAIDPEDI, CHRSAPEDI } = this.data().pedido;
+    return presente(DSAIDPEDI) ? `${formatarData(DSAIDPEDI)} ${CHRSAPEDI ?? ''}` : '';
+  });
+  protected readonly medico = computed(() => {
+    const nome = this.data().medico?.CNOMEMEDI;
+    return presente(nome) ? nome : '';
+  });
+  protected readonly mostraLaudo = computed(
+    () => this.data().pedido.url != null || this.laudoLocal(),
+  );
+  protected readonly laudoNaoLido = computed(() => this.data().internetPedido?.ELIDOPACI === 'N');
+  protected readonly exames = computed(() =>
+    (this.data().exames ?? []).map((e) => ({
+      nome: titleCase(e?.CNOMEEXAM),
+      status: e?.CSTATUSEXPR ?? '',
+    })),
+  );
+
+  constructor() {
+    addIcons({ documentTextOutline });
+  }
+
+  ngOnInit(): Promise<void> {
+    return this.abrir();
+  }
+
+  private async abrir(): Promise<void> {
+    const data = this.data();
+    this.logger.log('detalhes do pedido ', asJson(data));
+    try {
+      this.usuario = await this.loginService.getUsuarioAtivo();
+    } catch (erro) {
+      this.logger.log(asJson(erro));
+    }
+    await this.checkArquivosLocais();
+    this.examesProntos.set(this.examesLiberados());
+    this.PDFDisponivel.set(!this.PDFIndisponivel());
+    this.loadComplete.set(true);
+  }
+
+  /**
+   * Which files are on the device: the main report (only looked for when the laboratory
+   * offers no address) and each attachment without an address. Those with an address come
+   * first, in the answer's order; stored ones follow as their lookups answer.
+   */
+  async checkArquivosLocais(): Promise<void> {
+    const { pedido, pedidoAnexos } = this.data();
+    const pasta = this.usuario ? this.pedidoService.pastaConta(userKey(this.usuario)) : null;
+    const anexos: PedidoAnexo[] = [];
+    const buscas: Promise<void>[] = [];
+    if (pedido.url == null) {
+      buscas.push(
+        this.procurar(pasta, nomeArquivoLaudo(pedido.CCODIPOST, pedido.CCODIPEDI)).then(
+          (existe) => this.laudoLocal.set(existe),
+          (erro: unknown) => this.logger.log('Erro maior: ', asJson(erro)),
+        ),
+      );
+    }
+    for (const anexo of pedidoAnexos ?? []) {
+      this.logger.log(asJson(anexo));
+      if (anexo.url != null) {
+        anexos.push(anexo);
+        this.logger.log(anexo.url);
+        continue;
+      }
+      buscas.push(
+        this.procurar(pasta, nomeArquivoAnexo(anexo.CCODIPOST, anexo.CCODIPEDIANEXO)).then(
+          () => void anexos.push(anexo),
+          (erro: unknown) => this.logger.log('Erro no checkAnexos:', asJson(erro)),
+        ),
+      );
+    }
+    await Promise.all(buscas);
+    this.pediAnexos.set(anexos);
+  }
+
+  examesLiberados(): boolean {
+    return examesLiberados(this.data().exames);
+  }
+
+  PDFIndisponivel(): boolean {
+    return PDFIndisponivel(this.data().pedido.url, this.laudoLocal(), this.pediAnexos());
+  }
+
+  protected async downloadLaudo(): Promise<void> {
+    this.logger.log('clicou para baixar o laudo ');
+    const loading = await this.feedback.loading('Buscando PDF...');
+    const { pedido } = this.data();
+    try {
+      const conta = await this.loginService.getUsuarioAtivo();
+      if (!conta) throw new Error('Nenhuma conta ativa');
+      if (!(this.laudoLocal() && pedido.url == null)) {
+        await this.pedidoService.getPdfLaudo(
+          pedido.url,
+          conta.token,
+          pedido.CCODIPOST,
+          pedido.CCODIPEDI,
+        );
+        this.logger.log('foi para a proxima pagina');
+      }
+      await this.goToPdfViewPage(loading, conta, 'laudo', pedido);
+    } catch (erro) {
+      this.logger.log('PedidoDetail.downloadLaudo catch:', asJson(erro));
+      await loading.dismiss();
+    }
+  }
+
+  protected async downloadAnexo(anexo: PedidoAnexo): Promise<void> {
+    this.logger.log('clicou para o laudo: ' + anexo.CCODIPEDIANEXO);
+    const loading = await this.feedback.loading('Buscando PDF...');
+    try {
+      const conta = this.usuario;
+      if (!conta) throw new Error('Nenhuma conta ativa');
+      // Offered without an address only because its file is already stored.
+      if (anexo.url != null) {
+        await this.pedidoService.getPdfAnexo(
+          anexo.url,
+          conta.token,
+          anexo.CCODIPOST,
+          anexo.CCODIPEDIANEXO,
+        );
+      }
+      await this.goToPdfViewPage(loading, conta, 'anexo', anexo);
+    } catch (erro) {
+      await loading.dismiss();
+      this.logger.log('PedidoDetails.downloadAnexo catch:', asJson(erro));
+    }
+  }
+
+  /** Closes the indicator first, so it never outlives the screen change. */
+  async goToPdfViewPage(
+    loading: LoadingHandle,
+    conta: AccountRecord,
+    tipo: 'laudo' | 'anexo',
+    fonte: PedidoDetalhe['pedido'] | PedidoAnexo,
+  ): Promise<void> {
+    const parametros = this.pedidoService.getParametrosDeExibicao(tipo, fonte);
+    await loading.dismiss();
+    await this.navigation.push('page-pdf-view', { ...parametros, usuario: conta });
+  }
+
+  private procurar(pasta: PastaConta | null, nome: string): Promise<boolean> {
+    if (!pasta) return Promise.reject(new Error('Nenhuma conta ativa'));
+    return this.pedidoService.hasPDFlocal(pasta, nome);
+  }
+}

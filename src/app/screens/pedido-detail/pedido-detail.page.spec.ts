@@ -1,0 +1,279 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FEEDBACK, FILE_SYSTEM, NETWORK_STATUS } from '../../platform/definitions';
+import {
+  FakeFeedback,
+  FakeFileSystem,
+  FakeNetworkStatus,
+  provideFakePlatform,
+} from '../../platform/testing';
+import { AccountRecord } from '../../session/account';
+import { StorageManagerService } from '../../session/storage-manager.service';
+import {
+  PedidoAnexo,
+  PedidoDetalhe,
+  nomeArquivoAnexo,
+  nomeArquivoLaudo,
+} from '../../services/pedido-model';
+import { Logger } from '../../shell/logger';
+import { FakeNavigationService, provideFakeNavigation } from '../../shell/testing';
+import { PedidoDetailPage } from './pedido-detail.page';
+
+const conta: AccountRecord = {
+  token: 'tok-detalhe',
+  url: 'http://lab.test/labs/vida',
+  login: 'maria',
+  tipo: 'Paciente',
+  CCODIADMCLIENTE: 3,
+  CNOMECLIENTE: 'Lab Vida',
+};
+const UK = '3Pacientemaria';
+const LAUDO_URL = 'http://lab.test/labs/vida/arquivos/laudo/07001.pdf';
+
+function anexo(codigo: string, url: string | null, lido = true): PedidoAnexo {
+  return {
+    CCODIPOST: '07',
+    CCODIPEDIANEXO: codigo,
+    CDESCPEDIANEXO: `Anexo ${codigo}`,
+    ELIDOPACI: lido ? 'S' : 'N',
+    url,
+  };
+}
+
+function detalhe(partes: Partial<PedidoDetalhe> & { url?: string | null } = {}): PedidoDetalhe {
+  const { url = LAUDO_URL, ...resto } = partes;
+  return {
+    pedido: {
+      CCODIPOST: '07',
+      CCODIPEDI: '001',
+      DENTRPEDI: '2019-03-05',
+      DSAIDPEDI: '2019-03-09',
+      CHRSAPEDI: '14:00',
+      url,
+    },
+    medico: { CNOMEMEDI: 'DRA. ANA' },
+    internetPedido: { ELIDOPACI: 'N' },
+    pedidoAnexos: [],
+    exames: [{ CNOMEEXAM: 'HEMOGRAMA COMPLETO', CSTATUSEXPR: 'Liberado' }],
+    ...resto,
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r));
+const texto = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+describe('PedidoDetailPage', () => {
+  let files: FakeFileSystem;
+  let feedback: FakeFeedback;
+  let network: FakeNetworkStatus;
+  let nav: FakeNavigationService;
+  let lines: string[];
+
+  beforeEach(async () => {
+    lines = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideFakePlatform(),
+        provideFakeNavigation(),
+        {
+          provide: Logger,
+          useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
+        },
+      ],
+    });
+    files = TestBed.inject(FILE_SYSTEM) as FakeFileSystem;
+    feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
+    network = TestBed.inject(NETWORK_STATUS) as FakeNetworkStatus;
+    nav = TestBed.inject(FakeNavigationService);
+    await TestBed.inject(StorageManagerService).setValue('usuarioAtivo', conta);
+  });
+
+  async function shown(dados: PedidoDetalhe): Promise<HTMLElement> {
+    const fixture = TestBed.createComponent(PedidoDetailPage);
+    fixture.componentRef.setInput('detalhesDoPedido', dados);
+    fixture.autoDetectChanges();
+    for (let i = 0; i < 8; i++) await tick();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const entradas = (el: HTMLElement) =>
+    Array.from(el.querySelectorAll('ion-item.laudo')).map((i) => texto(i));
+  const expirado = (el: HTMLElement) => texto(el.querySelector('.expirado'));
+  const EXPIRADO =
+    'Período de visualização do laudo expirado! Caso necessário, solicite o reenvio do laudo ao laboratório.';
+  const guardar = (nome: string) => files.put('documents', `${UK}/${nome}`, '%PDF');
+
+  it('shows the dates, the doctor and the exams, names in title case, statuses unchanged', async () => {
+    const el = await shown(
+      detalhe({
+        exames: [
+          { CNOMEEXAM: 'HEMOGRAMA COMPLETO', CSTATUSEXPR: 'Liberado' },
+          { CNOMEEXAM: 'glicose em jejum', CSTATUSEXPR: 'EM ANÁLISE' },
+        ],
+      }),
+    );
+    expect(texto(el.querySelector('ion-title'))).toBe('Pedido 107001');
+    expect(texto(el.querySelector('.entrada'))).toBe('Data de entrada: 05/03/2019');
+    expect(texto(el.querySelector('.previsao'))).toBe('Previsão de entrega: 09/03/2019 14:00');
+    expect(texto(el.querySelector('.medico'))).toBe('Médico(a): DRA. ANA');
+    expect(el.querySelector('.entrada b')?.textContent).toBe('05/03/2019');
+    expect(Array.from(el.querySelectorAll('ion-item.exame')).map((e) => texto(e))).toEqual([
+      'Hemograma Completo - Liberado',
+      'Glicose Em Jejum - EM ANÁLISE',
+    ]);
+  });
+
+  it('leaves out the delivery and doctor lines when they are empty', async () => {
+    const dados = detalhe({ medico: { CNOMEMEDI: '' } });
+    dados.pedido.DSAIDPEDI = null;
+    const el = await shown(dados);
+    expect(el.querySelector('.previsao')).toBeNull();
+    expect(el.querySelector('.medico')).toBeNull();
+  });
+
+  it.each<[string, Partial<PedidoDetalhe> & { url?: string | null }, string[], string[], string]>([
+    ['all ready, address: main report', {}, [], ['Laudo Principal'], ''],
+    [
+      'one exam not ready: partial report',
+      {
+        exames: [
+          { CNOMEEXAM: 'X', CSTATUSEXPR: 'Liberado' },
+          { CNOMEEXAM: 'Y', CSTATUSEXPR: 'Coletado' },
+        ],
+      },
+      [],
+      ['Laudo Parcial'],
+      '',
+    ],
+    ['no exams counts as ready', { exames: [] }, [], ['Laudo Principal'], ''],
+    ['all ready, nothing to view: expired', { url: null }, [], [], EXPIRADO],
+    [
+      'not ready, nothing to view: no expiry text',
+      { url: null, exames: [{ CNOMEEXAM: 'X', CSTATUSEXPR: 'LIBERADO' }] },
+      [],
+      [],
+      '',
+    ],
+    ['no address, report stored earlier', { url: null }, ['laudo'], ['Laudo Principal'], ''],
+    [
+      'attachments: with address first, then stored ones; never-downloaded ones left out',
+      {
+        url: null,
+        pedidoAnexos: [anexo('1', null), anexo('2', 'http://lab.test/a/2.pdf'), anexo('3', null)],
+      },
+      ['anexo-1'],
+      ['Anexo 2', 'Anexo 1'],
+      '',
+    ],
+  ])('%s', async (_, partes, guardados, esperado, aviso) => {
+    for (const g of guardados) {
+      guardar(g === 'laudo' ? nomeArquivoLaudo('07', '001') : nomeArquivoAnexo('07', g.slice(6)));
+    }
+    const el = await shown(detalhe(partes));
+    expect(entradas(el)).toEqual(esperado);
+    expect(expirado(el)).toBe(aviso);
+  });
+
+  it('marks the unread report and attachments', async () => {
+    const el = await shown(
+      detalhe({
+        pedidoAnexos: [
+          anexo('5', 'http://lab.test/a/5.pdf', false),
+          anexo('6', 'http://lab.test/a/6.pdf'),
+        ],
+      }),
+    );
+    const marcados = Array.from(el.querySelectorAll('ion-item.laudo')).map(
+      (i) => i.querySelector('.marcador') !== null,
+    );
+    expect(marcados).toEqual([true, true, false]);
+  });
+
+  describe('opening a report', () => {
+    const clicar = async (el: HTMLElement, i = 0) => {
+      (el.querySelectorAll('ion-item.laudo')[i] as HTMLElement).click();
+      for (let n = 0; n < 10; n++) await tick();
+    };
+
+    it('downloads the main report, closes "Buscando PDF..." and opens the viewer', async () => {
+      files.downloadResponder = () => ({ status: 200, body: '%PDF-1.4' });
+      const el = await shown(detalhe());
+      vi.spyOn(nav, 'push').mockImplementation(async () => {
+        expect(feedback.openLoadings()).toEqual([]);
+      });
+      await clicar(el);
+      expect(files.downloads.map((d) => [d.url, d.dest.path, d.headers['Authorization']])).toEqual([
+        [LAUDO_URL, `${UK}/${nomeArquivoLaudo('07', '001')}`, conta.token],
+      ]);
+      expect(nav.push).toHaveBeenCalledWith('page-pdf-view', {
+        tipo: 'laudo',
+        CCODIPEDI: '001',
+        CCODIPOST: '07',
+        usuario: conta,
+      });
+      expect(feedback.loadings).toEqual([{ message: 'Buscando PDF...', dismissed: true }]);
+    });
+
+    it('a failed download closes the indicator and stays', async () => {
+      files.downloadResponder = () => ({ status: 500 });
+      const el = await shown(detalhe());
+      await clicar(el);
+      expect(nav.calls).toEqual([]);
+      expect(feedback.loadings).toEqual([{ message: 'Buscando PDF...', dismissed: true }]);
+      expect(feedback.notices).toEqual([]);
+      expect(lines.some((l) => l.startsWith('PedidoDetail.downloadLaudo catch:'))).toBe(true);
+    });
+
+    it.each(['wifi', 'none'])(
+      'a stored report without address opens at once (%s), no notice',
+      async (tipo) => {
+        guardar(nomeArquivoLaudo('07', '001'));
+        const el = await shown(detalhe({ url: null }));
+        network.type = tipo;
+        await clicar(el);
+        expect(files.downloads).toEqual([]);
+        expect(feedback.notices).toEqual([]);
+        expect(nav.calls.map((c) => c.id)).toEqual(['page-pdf-view']);
+      },
+    );
+
+    it('downloads an attachment and opens it with its display parameters', async () => {
+      files.downloadResponder = () => ({ status: 200, body: '%PDF-1.4' });
+      const el = await shown(detalhe({ pedidoAnexos: [anexo('9', 'http://lab.test/a/9.pdf')] }));
+      await clicar(el, 1);
+      expect(files.downloads.map((d) => d.dest.path)).toEqual([
+        `${UK}/${nomeArquivoAnexo('07', '9')}`,
+      ]);
+      expect(nav.calls).toEqual([
+        {
+          op: 'push',
+          id: 'page-pdf-view',
+          params: {
+            tipo: 'anexo',
+            CCODIPOST: '07',
+            CCODIPEDIANEXO: '9',
+            CDESCPEDIANEXO: 'Anexo 9',
+            usuario: conta,
+          },
+        },
+      ]);
+      expect(feedback.openLoadings()).toEqual([]);
+    });
+
+    it('offline, a report never downloaded gives the not-found notice and stays', async () => {
+      const el = await shown(detalhe());
+      network.type = 'none';
+      await clicar(el);
+      expect(feedback.notices.map((n) => n.message)).toEqual([
+        'Dados não encontrados, tente novamente mais tarde.',
+      ]);
+      expect(nav.calls).toEqual([]);
+      expect(feedback.openLoadings()).toEqual([]);
+    });
+  });
+});
