@@ -1,6 +1,12 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import * as Sentry from '@sentry/angular';
+import { AppComponent } from './app/shell/app.component';
+import { appConfig } from './app/shell/app.config';
+import { reportingOptions } from './app/shell/error-reporting';
+import { environment } from './environments/environment';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+// Error reporting is on before anything else runs. Each build's environment file carries the
+// DSN of its project: production builds the production one, every other build the development one.
+Sentry.init(reportingOptions(environment.errorReportingDsn));
+
+bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));

@@ -4,7 +4,7 @@ import { Environment } from './environment.model';
 // reach a plain-HTTP port and fail on purpose, so every lookup shows the failover.
 export const environment: Environment = {
   currentEnvironment: 'development',
-  errorReportingDsn: 'http://quenvo-dev@localhost:4300/1',
+  errorReportingDsn: 'http://quenvodev@localhost:4300/1',
   siteLookupAddresses: [
     'https://localhost:4300/lookup/h1',
     'https://localhost:4300/lookup/h2',

@@ -5,7 +5,7 @@ import { Environment } from './environment.model';
 // HTTP ones); its fault control decides which of them fail.
 export const environment: Environment = {
   currentEnvironment: 'development',
-  errorReportingDsn: 'http://quenvo-dev@localhost:4310/1',
+  errorReportingDsn: 'http://quenvodev@localhost:4310/1',
   siteLookupAddresses: [
     'http://localhost:4310/lookup/h1',
     'http://localhost:4310/lookup/h2',

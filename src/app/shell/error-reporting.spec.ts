@@ -1,5 +1,8 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import * as Sentry from '@sentry/angular';
+import { environment as devEnv } from '../../environments/environment.development';
+import { environment as e2eEnv } from '../../environments/environment.e2e';
 import {
   ERROR_REPORTER,
   GlobalErrorHandler,
@@ -172,5 +175,23 @@ describe('GlobalErrorHandler', () => {
     expect(() => handler.handleError(null)).not.toThrow();
     expect(() => handler.handleError(undefined)).not.toThrow();
     expect(captured).toEqual([null, undefined]);
+  });
+});
+
+// The unit-test build swaps environment.ts for the development file: only these two can be read here.
+describe('error-reporting DSN of the development builds', () => {
+  it.each([
+    ['development', devEnv],
+    ['browser tests', e2eEnv],
+  ])('%s: the reporting client accepts it', (_name, env) => {
+    const client = new Sentry.BrowserClient({
+      dsn: env.errorReportingDsn,
+      integrations: [],
+      transport: Sentry.makeFetchTransport,
+      stackParser: Sentry.defaultStackParser,
+    });
+    const dsn = client.getDsn();
+    expect(dsn, env.errorReportingDsn).toBeDefined();
+    expect(env.errorReportingDsn).toContain(`${dsn?.publicKey}@${dsn?.host}`);
   });
 });

@@ -1,0 +1,26 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { providePlatform } from '../platform';
+import { GlobalErrorHandler } from './error-reporting';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    // "Voltar" is the title-bar back text on iOS; the other modes show only the arrow.
+    provideIonicAngular({
+      useSetInputAPI: true,
+      backButtonText: 'Voltar',
+      swipeBackEnabled: false,
+    }),
+    provideHttpClient(withFetch()),
+    { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    providePlatform(),
+  ],
+};
