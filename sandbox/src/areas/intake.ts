@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Envelope, Sandbox } from '../context.js';
 
-const SENTRY_KEY = 'quenvo-dev';
+// The app's DSN carries "quenvodev": the reporting client accepts only word characters in a key.
+const SENTRY_KEYS = new Set(['quenvodev', 'quenvo-dev']);
 
 /** Reads an envelope: a header line, then item header + payload pairs (payload sized by `length` when given). */
 export function parseEnvelope(raw: string): Omit<Envelope, 'time'> {
@@ -54,7 +55,7 @@ export function intakeRoutes(app: FastifyInstance, sb: Sandbox): void {
     const query = request.query as Record<string, string | undefined>;
     const auth = request.headers['x-sentry-auth'];
     const key = sentryKeyOf(query, typeof auth === 'string' ? auth : undefined);
-    if (project !== '1' || key !== SENTRY_KEY) {
+    if (project !== '1' || !SENTRY_KEYS.has(key ?? '')) {
       return reply.code(403).send({ message: 'Chave de projeto inválida.' });
     }
     const raw =
