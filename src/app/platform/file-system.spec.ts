@@ -1,0 +1,248 @@
+import { DownloadError, FileSystemError } from './definitions';
+import { base64ToBytes, bytesToBase64 } from './bytes';
+import {
+  CapacitorFileSystem,
+  FilesystemApi,
+  fileSystemErrorOf,
+  NativeFileSystem,
+  statusInMessage,
+} from './file-system';
+
+/**
+ * In-memory stand-in for the Filesystem plugin, keyed "DIRECTORY/path", failing as the plugin
+ * does (plain Error messages like the web implementation's).
+ */
+function fakePlugin(opts: { download?: (url: string) => Promise<string> } = {}) {
+  const files = new Map<string, string | Blob>();
+  const at = (directory?: string, path = '') => `${directory}/${path}`;
+  const api = {
+    files,
+    getUri: async ({ directory, path }: { directory: string; path: string }) => ({
+      uri: `/${directory}${path ? '/' + path : ''}`,
+    }),
+    mkdir: async () => undefined,
+    rmdir: async () => undefined,
+    stat: async ({ directory, path }: { directory: string; path: string }) => {
+      const data = files.get(at(directory, path));
+      if (data === undefined) throw new Error('Entry does not exist.');
+      return {
+        uri: `/${directory}/${path}`,
+        type: 'file',
+        size: typeof data === 'string' ? atob(data).length : data.size,
+      };
+    },
+    readFile: async ({ directory, path }: { directory: string; path: string }) => {
+      const data = files.get(at(directory, path));
+      if (data === undefined) throw new Error('File does not exist.');
+      return { data };
+    },
+    writeFile: async ({
+      directory,
+      path,
+      data,
+    }: {
+      directory: string;
+      path: string;
+      data: string;
+    }) => {
+      files.set(at(directory, path), data);
+      return { uri: `/${directory}/${path}` };
+    },
+    deleteFile: async ({ directory, path }: { directory: string; path: string }) => {
+      if (!files.delete(at(directory, path))) throw new Error('File does not exist.');
+    },
+    copy: async () => ({ uri: '' }),
+    rename: async (o: { directory: string; from: string; toDirectory: string; to: string }) => {
+      const data = files.get(at(o.directory, o.from));
+      if (data === undefined) throw new Error('File does not exist.');
+      files.delete(at(o.directory, o.from));
+      files.set(at(o.toDirectory, o.to), data);
+    },
+    downloadFile: async (o: { url: string; directory: string; path: string }) => {
+      // Like Android: the target is opened (and truncated) as the body starts to arrive.
+      files.set(at(o.directory, o.path), btoa('parcial'));
+      const body = await (opts.download ?? (async () => 'corpo'))(o.url);
+      files.set(at(o.directory, o.path), btoa(body));
+      return { path: at(o.directory, o.path) };
+    },
+  };
+  return api;
+}
+
+describe('fileSystemErrorOf', () => {
+  it.each([
+    [new Error('File does not exist.'), 'not-found'],
+    [new Error('Entry does not exist.'), 'not-found'],
+    [new Error('Folder does not exist.'), 'not-found'],
+    [new Error('Parent directory must exist'), 'not-found'],
+    [
+      { code: 'OS-PLUG-FILE-0008', message: "'stat' failed because file at 'x' does not exist." },
+      'not-found',
+    ],
+    [{ code: 'OS-PLUG-FILE-0011', message: 'Missing parent directory' }, 'not-found'],
+    [new Error('The file “a.pdf” couldn’t be opened because there is no such file.'), 'not-found'],
+    [new Error('Current directory does already exist.'), 'exists'],
+    [{ code: 'OS-PLUG-FILE-0010', message: 'Directory already exists' }, 'exists'],
+    [{ code: 'UNIMPLEMENTED', message: 'Not implemented on web.' }, 'unavailable'],
+    [{ code: 'OS-PLUG-FILE-0007', message: 'permission denied' }, 'io'],
+    [new Error('The supplied data is not valid base64 content.'), 'io'],
+    ['disk on fire', 'io'],
+  ] as const)('%o → %s', (error, code) => {
+    const mapped = fileSystemErrorOf(error, 'Falha');
+    expect(mapped).toBeInstanceOf(FileSystemError);
+    expect(mapped.code).toBe(code);
+    expect(mapped.cause).toBe(error);
+  });
+});
+
+describe('statusInMessage', () => {
+  it.each([
+    [new Error('Server returned HTTP response code: 401 for URL: http://l/x'), 401],
+    [{ message: 'HTTP status code 500' }, 500],
+    [new Error('Error downloading file: http://l/x'), 0],
+    [new Error('Connection refused'), 0],
+  ])('%o → %s', (error, status) => expect(statusInMessage(error)).toBe(status));
+});
+
+describe('CapacitorFileSystem', () => {
+  it('writes bytes and text as base64 and reads either plugin form back as bytes', async () => {
+    const plugin = fakePlugin();
+    const fs = new CapacitorFileSystem(plugin as unknown as FilesystemApi, 'web');
+    const bytes = new Uint8Array(70000).map((_, i) => (i * 7) % 256);
+    await fs.writeFile('documents', '/12Paciente877/a.pdf', bytes);
+    expect(plugin.files.get('DOCUMENTS/12Paciente877/a.pdf')).toBe(bytesToBase64(bytes));
+    expect(await fs.readFile('documents', '12Paciente877/a.pdf')).toEqual(bytes);
+
+    await fs.writeFile('external', 'bi.html', '<p>Olá</p>');
+    expect(new TextDecoder().decode(await fs.readFile('external', 'bi.html'))).toBe('<p>Olá</p>');
+
+    // The web implementation hands a downloaded file back as a Blob.
+    plugin.files.set('DATA/b.pdf', new Blob([new Uint8Array([1, 2, 3])]));
+    expect(await fs.readFile('data', 'b.pdf')).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('gives directory paths without a trailing slash', async () => {
+    const fs = new CapacitorFileSystem(fakePlugin() as unknown as FilesystemApi, 'web');
+    expect(await fs.directoryPath('temporary')).toBe('/CACHE');
+    expect(await fs.uri('data', '12Paciente877/a.pdf')).toBe('/DATA/12Paciente877/a.pdf');
+  });
+
+  it('reports a missing file as not-found on read, stat and remove', async () => {
+    const fs = new CapacitorFileSystem(fakePlugin() as unknown as FilesystemApi, 'web');
+    for (const call of [
+      () => fs.readFile('data', 'x.pdf'),
+      () => fs.stat('data', 'x.pdf'),
+      () => fs.removeFile('data', 'x.pdf'),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ name: 'FileSystemError', code: 'not-found' });
+    }
+  });
+
+  it('treats an existing folder as made, but not a file in its place', async () => {
+    const plugin = fakePlugin();
+    plugin.mkdir = async () => {
+      throw new Error('Current directory does already exist.');
+    };
+    const fs = new CapacitorFileSystem(plugin as unknown as FilesystemApi, 'web');
+    plugin.stat = async () => ({ uri: '/DATA/p', type: 'directory', size: 0 });
+    await expect(fs.mkdir('data', 'p')).resolves.toBeUndefined();
+    plugin.stat = async () => ({ uri: '/DATA/p', type: 'file', size: 3 });
+    await expect(fs.mkdir('data', 'p')).rejects.toMatchObject({ code: 'exists' });
+  });
+
+  describe('browser download', () => {
+    const dest = { dir: 'data', path: '12Paciente877/laudo.pdf' } as const;
+    let plugin: ReturnType<typeof fakePlugin>;
+    let fs: CapacitorFileSystem;
+
+    beforeEach(() => {
+      plugin = fakePlugin();
+      plugin.files.set('DATA/12Paciente877/laudo.pdf', btoa('versão anterior'));
+      fs = new CapacitorFileSystem(plugin as unknown as FilesystemApi, 'web');
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([401, 404, 500])(
+      'fails with the status %s and leaves the stored copy alone',
+      async (status) => {
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => new Response('erro', { status })),
+        );
+        const error = await fs
+          .download('http://l/laudo', dest, { Authorization: 't' })
+          .catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(DownloadError);
+        expect((error as DownloadError).status).toBe(status);
+        expect(atob(plugin.files.get('DATA/12Paciente877/laudo.pdf') as string)).toBe(
+          'versão anterior',
+        );
+      },
+    );
+
+    it('fails with status 0 when no answer comes, writing nothing', async () => {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+      );
+      plugin.files.clear();
+      await expect(fs.download('http://l/laudo', dest, {})).rejects.toMatchObject({ status: 0 });
+      expect(plugin.files.size).toBe(0);
+    });
+
+    it('sends the headers and replaces the file with the body', async () => {
+      const fetchMock = vi.fn(async () => new Response(new Uint8Array([37, 80, 68, 70])));
+      vi.stubGlobal('fetch', fetchMock);
+      const entry = await fs.download('http://l/laudo', dest, { Authorization: 'tok' });
+      expect(fetchMock).toHaveBeenCalledWith('http://l/laudo', {
+        headers: { Authorization: 'tok' },
+      });
+      expect(entry).toEqual({ uri: '/DATA/12Paciente877/laudo.pdf', size: 4, type: 'file' });
+      expect(await fs.readFile('data', dest.path)).toEqual(new Uint8Array([37, 80, 68, 70]));
+    });
+  });
+
+  describe('device download', () => {
+    const dest = { dir: 'data', path: '12Paciente877/laudo.pdf' } as const;
+
+    it('keeps neither a partial nor an error file when the transfer fails', async () => {
+      const plugin = fakePlugin({
+        download: async () => {
+          throw new Error('Server returned HTTP response code: 403 for URL: http://l/laudo');
+        },
+      });
+      plugin.files.set('DATA/12Paciente877/laudo.pdf', btoa('versão anterior'));
+      const fs = new NativeFileSystem(plugin as unknown as FilesystemApi, 'android');
+      await expect(fs.download('http://l/laudo', dest, {})).rejects.toMatchObject({
+        name: 'DownloadError',
+        status: 403,
+      });
+      expect([...plugin.files.keys()]).toEqual(['DATA/12Paciente877/laudo.pdf']);
+      expect(atob(plugin.files.get('DATA/12Paciente877/laudo.pdf') as string)).toBe(
+        'versão anterior',
+      );
+    });
+
+    it('puts a complete download in place of the old file', async () => {
+      const plugin = fakePlugin({ download: async () => 'novo laudo' });
+      plugin.files.set('DATA/12Paciente877/laudo.pdf', btoa('versão anterior'));
+      const fs = new NativeFileSystem(plugin as unknown as FilesystemApi, 'ios');
+      const entry = await fs.download('http://l/laudo', dest, { Authorization: 'tok' });
+      expect(entry).toMatchObject({ type: 'file', size: 'novo laudo'.length });
+      expect([...plugin.files.keys()]).toEqual(['DATA/12Paciente877/laudo.pdf']);
+      expect(new TextDecoder().decode(await fs.readFile('data', dest.path))).toBe('novo laudo');
+    });
+  });
+});
+
+describe('base64 helpers', () => {
+  it('round-trip every byte value and large buffers', () => {
+    const all = new Uint8Array(256).map((_, i) => i);
+    expect(base64ToBytes(bytesToBase64(all))).toEqual(all);
+    const big = new Uint8Array(200001).fill(255);
+    expect(base64ToBytes(bytesToBase64(big))).toEqual(big);
+    expect(Array.from(base64ToBytes('data:application/pdf;base64,' + btoa('%PDF')))).toEqual([
+      37, 80, 68, 70,
+    ]);
+  });
+});

@@ -1,0 +1,104 @@
+import {
+  BrowserSecretStore,
+  MemoryVault,
+  NativeSecretStore,
+  SecureStorageApi,
+} from './secret-store';
+
+const TOKEN = 'eyJhbGciOi.token-de-sessao.assinatura';
+
+function contains(haystack: ArrayBuffer | Uint8Array, needle: string): boolean {
+  const text = new TextDecoder('latin1').decode(haystack);
+  return text.includes(needle);
+}
+
+describe('BrowserSecretStore', () => {
+  let vault: MemoryVault;
+  let store: BrowserSecretStore;
+
+  beforeEach(() => {
+    vault = new MemoryVault();
+    store = new BrowserSecretStore(vault);
+  });
+
+  it('gives back what was stored, and null for a name never stored or removed', async () => {
+    await store.set('12Paciente877', TOKEN);
+    await store.set('12Medico5', 'outro');
+    expect(await store.get('12Paciente877')).toBe(TOKEN);
+    expect(await store.get('ninguem')).toBeNull();
+    await store.remove('12Paciente877');
+    await store.remove('12Paciente877');
+    expect(await store.get('12Paciente877')).toBeNull();
+    expect(await store.get('12Medico5')).toBe('outro');
+  });
+
+  it('keeps no secret in the clear and a key that cannot be read out', async () => {
+    await store.set('12Paciente877', TOKEN);
+    const sealed = vault.records.get('12Paciente877')!;
+    expect(contains(sealed.ciphertext, TOKEN)).toBe(false);
+    expect(contains(sealed.ciphertext, 'token-de-sessao')).toBe(false);
+    expect(vault.key!.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', vault.key!)).rejects.toBeDefined();
+  });
+
+  it('seals the same secret differently every time (fresh nonce)', async () => {
+    await store.set('a', TOKEN);
+    const first = vault.records.get('a')!;
+    await store.set('a', TOKEN);
+    const second = vault.records.get('a')!;
+    expect(Array.from(second.iv)).not.toEqual(Array.from(first.iv));
+    expect(new Uint8Array(second.ciphertext)).not.toEqual(new Uint8Array(first.ciphertext));
+  });
+
+  it('reads a record moved under another name, or sealed under a lost key, as absent', async () => {
+    await store.set('12Paciente877', TOKEN);
+    vault.records.set('13Paciente1', vault.records.get('12Paciente877')!);
+    expect(await store.get('13Paciente1')).toBeNull();
+
+    const freshVault = new MemoryVault();
+    freshVault.records.set('12Paciente877', vault.records.get('12Paciente877')!);
+    expect(await new BrowserSecretStore(freshVault).get('12Paciente877')).toBeNull();
+  });
+
+  it('creates a single key when the first calls come together, and reuses it later', async () => {
+    await Promise.all([store.set('a', '1'), store.set('b', '2'), store.get('c')]);
+    const key = vault.key;
+    const again = new BrowserSecretStore(vault);
+    expect(await again.get('a')).toBe('1');
+    expect(await again.get('b')).toBe('2');
+    expect(vault.key).toBe(key);
+  });
+
+  it('keeps the order of writes to one name', async () => {
+    await Promise.all([store.set('a', 'primeiro'), store.remove('a'), store.set('a', 'último')]);
+    expect(await store.get('a')).toBe('último');
+  });
+});
+
+describe('NativeSecretStore', () => {
+  function fakeStorage(): SecureStorageApi & { items: Map<string, string> } {
+    const items = new Map<string, string>();
+    return {
+      items,
+      getItem: async (k: string) => items.get(k) ?? null,
+      setItem: async (k: string, v: string) => void items.set(k, v),
+      removeItem: async (k: string) => void items.delete(k),
+    } as never;
+  }
+
+  it('keeps secrets in the device storage and reads an absent one as null', async () => {
+    const storage = fakeStorage();
+    const store = new NativeSecretStore(storage);
+    await store.set('12Paciente877', TOKEN);
+    expect(storage.items.get('12Paciente877')).toBe(TOKEN);
+    expect(await store.get('12Paciente877')).toBe(TOKEN);
+    await store.remove('12Paciente877');
+    expect(await store.get('12Paciente877')).toBeNull();
+  });
+
+  it('refuses an empty name with a clear error', async () => {
+    const store = new NativeSecretStore(fakeStorage());
+    await expect(store.set('', TOKEN)).rejects.toThrow('Chave vazia');
+    await expect(store.get('')).rejects.toThrow('Chave vazia');
+  });
+});
