@@ -83,11 +83,14 @@ describe('trimReport', () => {
 });
 
 describe('reporting options', () => {
-  const options = reportingOptions('http://k@localhost:1/1');
+  const options = reportingOptions('http://k@localhost:1/1', 'developmentDocker');
 
   it('send every trimmed report with the release and without our global handlers twice', () => {
     expect(options.release).toBe('2.3.0');
-    expect(options.dsn).toBe('http://k@localhost:1/1');
+    expect([options.dsn, options.environment]).toEqual([
+      'http://k@localhost:1/1',
+      'developmentDocker',
+    ]);
     const event = { culprit: 'a/b.js', type: undefined } as never;
     expect(options.beforeSend?.(event, {})).toEqual({ culprit: '/b.js', type: undefined });
     const defaults = [

@@ -83,10 +83,11 @@ export const ERROR_REPORTER = new InjectionToken<ErrorReporter>('ErrorReporter',
   factory: () => ({ capture: (error) => void Sentry.captureException(error) }),
 });
 
-/** Options of the error-reporting client for a build's environment and DSN. */
-export function reportingOptions(dsn: string): Sentry.BrowserOptions {
+/** Options of the error-reporting client for a build's DSN and environment name. */
+export function reportingOptions(dsn: string, environment: string): Sentry.BrowserOptions {
   return {
     dsn,
+    environment,
     release: '2.3.0',
     // This client's form of "send no personal data": no user, cookies, headers or bodies.
     dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [] },
