@@ -257,6 +257,21 @@ describe('AppComponent', () => {
       expect(feedback.notices.map((n) => n.message)).toEqual([EXPIRED, EXPIRED]);
     });
 
+    it('an expiry of the account a logout is already dropping leaves the next account alone', async () => {
+      const other = account('Paciente', 'bia');
+      const expired = account('Paciente', 'ana');
+      await start(other, expired);
+      answerLogo(expired.url, 200);
+      const logout = TestBed.inject(LoginService).encerrarSessaoAtiva();
+      await expire(expired.token);
+      expect((await logout).restante).toBe(true);
+      await settle();
+      const active = await TestBed.inject(LoginService).getUsuarioAtivo();
+      expect(active?.login).toBe('bia');
+      expect(feedback.notices).toEqual([]);
+      expect(nav.lastRoot()).toBe('page-pedido-list');
+    });
+
     it('a failing chain ends on site selection without a notice', async () => {
       const a = account('Medico', 'ana');
       await start(a);

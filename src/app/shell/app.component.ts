@@ -218,7 +218,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     try {
       const active = await this.storage.getValue<AccountRecord>('usuarioAtivo');
       if (!active || !this.expired.has(active.token)) return;
-      const { restante } = await this.login.encerrarSessaoAtiva();
+      // Naming the account: a sign-out that got there first (logout) leaves the next one alone.
+      const { restante, encerrada } = await this.login.encerrarSessaoAtiva(active);
+      if (!encerrada) return;
       await this.navigation.setRoot(restante ? 'page-my-account' : 'page-site-selection');
       void this.feedback.notice(
         'Sua sessão expirou, por favor realize o login novamente',
