@@ -231,6 +231,48 @@ export async function expectNoSecretsAtRest(
   const tokens = [...issued, ...tokensSent(await sandbox.requests())];
   expect(tokens.length, 'the test saw the tokens it looks for').toBeGreaterThan(0);
   const dump = await storageDump(page);
+  expect(
+    dump.some((line) => line.includes('"usuariosKeys"')),
+    'the dump reaches the store',
+  ).toBe(true);
   const leaks = dump.filter((line) => [...tokens, ...passwords].some((s) => line.includes(s)));
   expect(leaks).toEqual([]);
+}
+
+/** Logs the active account out from the visible account screen, confirming the dialog. */
+export async function logoutActive(page: Page): Promise<void> {
+  await screen(page, 'page-my-account').getByRole('button', { name: 'Deslogar' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Logout' }).click();
+  await expect(alert).toBeHidden();
+}
+
+/** A value of the app's key-value store, read straight from the browser's IndexedDB. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('quenvo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (![...db.objectStoreNames].includes('kv')) return resolve(null);
+          const req = db.transaction('kv', 'readonly').objectStore('kv').get(key);
+          req.onsuccess = () => resolve(req.result ?? null);
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Whether the browser's file store holds anything in the account folder of `accountKey`. */
+export async function accountFolderExists(page: Page, accountKey: string): Promise<boolean> {
+  const dump = await storageDump(page);
+  expect(
+    dump.some((line) => line.includes('"usuariosKeys"')),
+    'the dump reaches the store',
+  ).toBe(true);
+  return dump.some((line) => line.startsWith('idb Disc/') && line.includes(`/${accountKey}"`));
 }
