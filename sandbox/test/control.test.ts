@@ -198,10 +198,10 @@ describe('error intake', () => {
         ],
       },
     };
-    const a = await send('quenvo-dev', envelope('a'.repeat(32), 'event', event));
+    const a = await send('quenvodev', envelope('a'.repeat(32), 'event', event));
     assert.equal(a.status, 200);
     assert.equal(a.headers.get('access-control-allow-origin'), 'http://localhost:4210');
-    await send('quenvo-dev', envelope('b'.repeat(32), 'session', { status: 'ok' }));
+    await send('quenvodev', envelope('b'.repeat(32), 'session', { status: 'ok' }));
     await send('quenvo-dev', envelope('c'.repeat(32), 'event', { ...event, message: 'second' }));
     const reports = (await call(base(), '/__control/error-reports')).json();
     assert.equal(reports.length, 2);
