@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { APP_URL, SANDBOX_URL } from './e2e/harness/paths';
+import { APP_DIR, APP_URL, SANDBOX_URL } from './e2e/harness/paths';
 
 /** The browser tests run the system's Chromium; Playwright never downloads one. */
 function findChromium(): string {
@@ -17,10 +17,6 @@ function findChromium(): string {
     "Chromium not found: install the Debian package 'chromium' (apt-get install chromium) or set CHROMIUM_PATH",
   );
 }
-
-const APP_DIR = 'dist/quenvo-e2e/browser';
-const SANDBOX_PORT = new URL(SANDBOX_URL).port;
-const APP_PORT = new URL(APP_URL).port;
 
 if (!existsSync(join(APP_DIR, 'index.html'))) {
   throw new Error(`${APP_DIR} is missing: run "npx ng build --configuration e2e" first`);
@@ -69,7 +65,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx tsx sandbox/src/main.ts --port ${SANDBOX_PORT} --test-mode --app ${APP_DIR} --app-port ${APP_PORT} --quiet`,
+    // The sandbox in test mode beside the e2e build; it stops when this run goes away.
+    command: 'node --import tsx e2e/harness/serve.ts',
     url: `${SANDBOX_URL}/__control/requests`,
     // A sandbox left running from another checkout would serve stale code: opt in explicitly.
     reuseExistingServer: !process.env['CI'] && process.env['E2E_REUSE_SERVER'] === '1',
