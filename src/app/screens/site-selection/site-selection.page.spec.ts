@@ -53,8 +53,7 @@ describe('SiteSelectionPage', () => {
     const continueDisabled = () =>
       (
         (fixture.nativeElement as HTMLElement).querySelector('ion-button[type="submit"]') as
-          | (HTMLElement & { disabled?: boolean })
-          | null
+          (HTMLElement & { disabled?: boolean }) | null
       )?.disabled;
     return {
       fixture,
