@@ -66,6 +66,9 @@ export class PdfVisualizador {
       caixa.className = 'pagina';
       caixa.dataset['pagina'] = String(numero);
       const canvas = document.createElement('canvas');
+      // No bitmap until the page is drawn (a new canvas holds 300 × 150 pixels).
+      canvas.width = 0;
+      canvas.height = 0;
       canvas.setAttribute('role', 'img');
       canvas.setAttribute('aria-label', `Página ${numero} de ${doc.numPages}`);
       caixa.append(canvas);
