@@ -98,6 +98,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 ];
 
 const EXIT_WINDOW_MS = 2000;
+const PRELOAD_DELAY_MS = 1500;
 
 /** Root screen: the side menu and the navigation stack; chooses the first screen. */
 @Component({
@@ -209,6 +210,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       await this.navigation.setRoot('page-site-selection');
     }
     this.push.initPushNotification(this.navigation);
+    // Once the first screen shows, the others' code loads while the user reads it.
+    setTimeout(() => void this.navigation.preloadScreens(), PRELOAD_DELAY_MS);
   }
 
   /** One sign-out chain per expiry: later refusals of the same moment, or of an account already dropped, are ignored. */

@@ -105,4 +105,19 @@ describe('NavigationService', () => {
     await nav.setRoot('page-estatisticas');
     expect(nav.current()).toBe('page-estatisticas');
   });
+
+  it('preloads every screen, going on past one whose code fails to load', async () => {
+    const broken = vi
+      .spyOn(SCREENS, 'page-login')
+      .mockImplementation(() => Promise.reject(new Error('offline')));
+    const later = vi.spyOn(SCREENS, 'page-estatisticas');
+    await nav.preloadScreens();
+    expect(broken).toHaveBeenCalledTimes(1);
+    expect(later).toHaveBeenCalledTimes(1);
+    // Preloaded screens are known by class afterwards, without a stack change.
+    nav.attach(stack);
+    await stack.setRoot(await SCREENS['page-estatisticas']());
+    await nav.syncCurrent();
+    expect(nav.current()).toBe('page-estatisticas');
+  });
 });

@@ -68,6 +68,16 @@ export class NavigationService {
     return this.currentId();
   }
 
+  /**
+   * Loads every screen's code in the background, one after another, so a screen opens at once
+   * later and still opens when the connection has gone (a browser fetches chunks over the network).
+   */
+  async preloadScreens(): Promise<void> {
+    for (const id of Object.keys(SCREENS) as ScreenId[]) {
+      await this.load(id).catch(() => undefined);
+    }
+  }
+
   /** Re-reads the top screen; the root screen calls it when the stack changed on its own (back button in a title bar). */
   async syncCurrent(): Promise<void> {
     await this.readCurrent(await this.nav);

@@ -10,7 +10,15 @@ export interface NavigationCall {
 
 type NavigationApi = Pick<
   NavigationService,
-  'attach' | 'setRoot' | 'push' | 'pop' | 'canGoBack' | 'previous' | 'current' | 'syncCurrent'
+  | 'attach'
+  | 'setRoot'
+  | 'push'
+  | 'pop'
+  | 'canGoBack'
+  | 'previous'
+  | 'current'
+  | 'syncCurrent'
+  | 'preloadScreens'
 >;
 
 /**
@@ -52,6 +60,12 @@ export class FakeNavigationService implements NavigationApi {
   }
 
   async syncCurrent(): Promise<void> {}
+
+  preloads = 0;
+
+  async preloadScreens(): Promise<void> {
+    this.preloads++;
+  }
 
   /** The last screen made root, or null. */
   lastRoot(): ScreenId | null {
