@@ -291,9 +291,13 @@ export async function visibleScreen(page: Page): Promise<string | null> {
   });
 }
 
-/** The shown instance of a screen; ion-nav keeps the screens below it, hidden, in the DOM. */
+/**
+ * The shown instance of a screen. ion-nav keeps the screens below it, hidden, in the DOM, and
+ * while a new root of the same kind comes in both are shown for a moment: the newest (entering,
+ * appended last) is the one meant.
+ */
 export function screen(page: Page, id: string): Locator {
-  return page.locator(`${id}:not(.ion-page-hidden)`);
+  return page.locator(`${id}:not(.ion-page-hidden)`).last();
 }
 
 /** Opens the app on an empty store and waits until its first screen is visible. */
