@@ -31,7 +31,7 @@ import { AccountRecord } from '../../session/account';
 import { StorageManagerService } from '../../session/storage-manager.service';
 import { Logger, asJson, semToken } from '../../shell/logger';
 import { GraficoId, configuracao } from './estatisticas.charts';
-import { Estatisticas, derivar, numero } from './estatisticas.rules';
+import { Estatisticas, derivar, textoDaFatia } from './estatisticas.rules';
 
 type Aba = 'geral' | 'laudosVisualizados' | 'maisUsados' | 'bi';
 
@@ -177,10 +177,6 @@ export class EstatisticasPage implements OnInit, OnDestroy {
     this.trocarBiUrl(URL.createObjectURL(new Blob([conteudo as BlobPart], { type: 'text/html' })));
   }
 
-  protected contagem(valor: unknown): number {
-    return numero(valor);
-  }
-
   protected textoAlternativo(id: GraficoId): string {
     const d = this.derivados();
     if (!d) return '';
@@ -188,14 +184,19 @@ export class EstatisticasPage implements OnInit, OnDestroy {
       case 'porDia':
         return `Laudos enviados por dia: ${(d.porDia?.rotulos ?? []).map((r, i) => `${r}: ${d.porDia?.valores[i]}`).join('; ')}`;
       case 'pacientes':
-        return `Laudos acessados por pacientes: Não lido ${d.leituraPacientes[0]}; Lido ${d.leituraPacientes[1]}`;
+        return `Laudos acessados por pacientes: ${this.fatias(d.leituraPacientes)}`;
       case 'medicos':
-        return `Laudos acessados por médicos: Não lido ${d.leituraMedicos[0]}; Lido ${d.leituraMedicos[1]}`;
+        return `Laudos acessados por médicos: ${this.fatias(d.leituraMedicos)}`;
       case 'convenios':
         return `Convênios (últimos 3 meses): ${d.convenios.map((s) => `${s.nome}: ${s.valor}`).join('; ')}`;
       case 'exames':
         return `Exames (últimos 3 meses): ${d.exames.map((s) => `${s.nome}: ${s.valor}`).join('; ')}`;
     }
+  }
+
+  /** The same texts as the slices' pop-ups. */
+  private fatias(contagens: [number, number]): string {
+    return `Não lido ${textoDaFatia(contagens[0], contagens)}; Lido ${textoDaFatia(contagens[1], contagens)}`;
   }
 
   private trocarBiUrl(url: string | null): void {
