@@ -5,7 +5,8 @@ export class NativeInAppBrowser implements InAppBrowser {
   async open(url: string): Promise<void> {
     await InAppBrowserPlugin.openInWebView({
       url,
-      options: { ...DefaultWebViewOptions, showURL: false },
+      // The plugin's own close caption is English ("Close").
+      options: { ...DefaultWebViewOptions, showURL: false, closeButtonText: 'Fechar' },
     });
   }
 }
