@@ -15,10 +15,30 @@ export function mapaSemTokens(
   return Object.fromEntries(Object.entries(map).map(([k, v]) => [k, semToken(v)]));
 }
 
-/** JSON text of a value, never throwing (cycles, BigInt...). */
+/** Members that never reach the log: secrets, and the name of the person the results are of. */
+const PRIVADOS: ReadonlySet<string> = new Set(['token', 'senha', 'Authorization', 'CNOMEPACI']);
+const OMITIDO = '«omitido»';
+
+function ocultar(key: string, value: unknown): unknown {
+  return PRIVADOS.has(key) && value !== null && value !== undefined && value !== ''
+    ? OMITIDO
+    : value;
+}
+
+/** JSON text of a value with its private members masked, never throwing (cycles, BigInt...). */
 export function asJson(value: unknown): string {
   try {
-    return JSON.stringify(value) ?? String(value);
+    return JSON.stringify(value, ocultar) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** A copy of a logged value with its private members masked; errors and texts pass as they are. */
+export function redigir(value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || value instanceof Error) return value;
+  try {
+    return JSON.parse(JSON.stringify(value, ocultar));
   } catch {
     return String(value);
   }
@@ -26,17 +46,18 @@ export function asJson(value: unknown): string {
 
 /**
  * The app's one logger: diagnostic lines to the console. No caller passes a password or a
- * token; records go through `semToken` first.
+ * token; records go through `semToken` first, and every logged record is masked once more here,
+ * since console lines also travel with error reports.
  */
 @Injectable({ providedIn: 'root' })
 export class Logger {
   log(...parts: unknown[]): void {
-    console.log(...parts);
+    console.log(...parts.map(redigir));
   }
   warn(...parts: unknown[]): void {
-    console.warn(...parts);
+    console.warn(...parts.map(redigir));
   }
   error(...parts: unknown[]): void {
-    console.error(...parts);
+    console.error(...parts.map(redigir));
   }
 }
