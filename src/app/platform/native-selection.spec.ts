@@ -253,6 +253,14 @@ describe('device facilities chosen by runtime', () => {
       );
       expect(reached).toEqual([]);
     }
+    // Browser calls are recorded too: the download was fetched, then written through the file
+    // plugin's browser side.
+    expect(globalThis.fetch).toHaveBeenCalledWith('https://lab.example/api/laudo/77', {
+      headers: { Authorization: 'token-secreto' },
+    });
+    expect(bridge.calls).toContainEqual(
+      expect.objectContaining({ plugin: 'Filesystem', method: 'writeFile' }),
+    );
     // Above all, no token ever goes to the secure-storage plugin, whose browser fallback keeps
     // values as plain text in localStorage.
     expect(bridge.calls.map((call) => call.plugin)).not.toContain('SecureStorage');
