@@ -13,7 +13,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    // "Voltar" is the title-bar back text on iOS; the other modes show only the arrow.
+    // "Voltar" is the title-bar back text on iOS (Material hides it in styles.scss) and the
+    // back button's accessible name everywhere.
     provideIonicAngular({
       useSetInputAPI: true,
       backButtonText: 'Voltar',
