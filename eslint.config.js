@@ -4,11 +4,9 @@ const js = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-const nodeGlobals = Object.fromEntries(
-  ['process', 'console', 'URL', 'setTimeout', 'clearTimeout', 'Buffer', 'require', 'module'].map(
-    (name) => [name, 'readonly'],
-  ),
-);
+// `globals` comes with ESLint itself. Plain JS here is Node scripts or scripts injected into
+// pages (benchmarks, asset tools), so both sets are known.
+const globals = require('globals');
 
 module.exports = defineConfig(
   {
@@ -22,6 +20,8 @@ module.exports = defineConfig(
       'ios/',
       'out-tsc/',
       'coverage/',
+      // Build output of the benchmarks, git-ignored there.
+      '**/.build/',
     ],
   },
   {
@@ -61,6 +61,6 @@ module.exports = defineConfig(
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [js.configs.recommended],
-    languageOptions: { globals: nodeGlobals },
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );
