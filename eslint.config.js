@@ -55,6 +55,11 @@ module.exports = defineConfig(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
+    // The sandbox's tests read laboratory answers as free-form JSON.
+    files: ['sandbox/test/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: every test of the project, in order — unit tests, the sandbox's own tests, then the
+// `npm test`: every test of the project, in order — lint, unit tests, the sandbox's own tests, then the
 // browser tests against the e2e build. Stops at the first failing step with its exit code and
 // ends with one line per runner and a total.
 import { spawn, spawnSync } from 'node:child_process';
@@ -177,6 +177,10 @@ async function takeE2eLock() {
 async function main() {
   const chromium = ensureChromium();
   console.log(`Chromium: ${chromium}`);
+
+  // Lint first: it is quick, and the template accessibility rules belong to the tests.
+  const lint = await run(NPX, ['eslint', '.']);
+  if (lint.code !== 0) finish(lint.code, 'lint failed');
 
   rmSync(UNIT_REPORT, { force: true });
   const unit = await run(NPX, [
