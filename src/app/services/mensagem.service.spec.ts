@@ -5,7 +5,7 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FEEDBACK, Feedback, NETWORK_STATUS } from '../platform/definitions';
+import { FEEDBACK, Feedback, NETWORK_STATUS, StoreError } from '../platform/definitions';
 import { AccountRecord } from '../session/account';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { Logger } from '../shell/logger';
@@ -32,6 +32,8 @@ const SEM_INTERNET = 'Sem internet, verifique sua conexão e tente novamente.';
 class FakeStorage {
   readonly data = new Map<string, unknown>();
   holdWrites = false;
+  /** Every write rejects with this while set. */
+  failWrites: Error | null = null;
   private released: (() => void)[] = [];
 
   async getValue<T>(key: string): Promise<T | null> {
@@ -40,6 +42,7 @@ class FakeStorage {
 
   async setValue<T>(key: string, value: T): Promise<T> {
     if (this.holdWrites) await new Promise<void>((r) => this.released.push(r));
+    if (this.failWrites) throw this.failWrites;
     this.data.set(key, structuredClone(value));
     return value;
   }
@@ -116,6 +119,35 @@ describe('MensagemService', () => {
       expect(await result).toEqual([naoLida, lida]);
       expect(storage.data.get(CHAVE)).toEqual([naoLida, lida]);
       expect(notices).toEqual([]);
+    });
+
+    it.each<[string, string]>([
+      ['JSON null', 'null'],
+      ['an empty object', '{}'],
+      ['one message instead of a list', JSON.stringify(naoLida)],
+      ['a number', '7'],
+    ])('%s fails as a body it cannot use, and the stored copy stays', async (_, body) => {
+      storage.data.set(CHAVE, [naoLida, lida]);
+      const pending = service.getMensagens(conta);
+      (await nextRequest()).flush(body);
+      await expect(pending).rejects.toBeInstanceOf(ParseFailure);
+      expect(storage.data.get(CHAVE)).toEqual([naoLida, lida]);
+    });
+
+    it('a full store still gives the fresh list, with the notice, and keeps the old copy', async () => {
+      storage.data.set(CHAVE, [lida]);
+      storage.failWrites = new StoreError('cheio', 'quota');
+      const pending = service.getMensagens(conta);
+      (await nextRequest()).flush(JSON.stringify([naoLida]));
+      expect(await pending).toEqual([naoLida]);
+      expect(storage.data.get(CHAVE)).toEqual([lida]);
+      expect(notices).toEqual([
+        {
+          message:
+            'Não foi possível salvar os dados neste dispositivo: o espaço de armazenamento está cheio.',
+          durationMs: 5000,
+        },
+      ]);
     });
 
     it('an empty server list replaces the stored copy and is what offline then shows', async () => {

@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountRecord, userKey } from '../session/account';
+import { FEEDBACK } from '../platform/definitions';
 import { StorageManagerService } from '../session/storage-manager.service';
+import { guardarCopia } from '../session/store-notice';
 import { Logger, asJson } from '../shell/logger';
-import { SessionAwareHttp, parseJson } from '../shell/session-aware-http';
+import { SessionAwareHttp, parseJson, parseJsonList } from '../shell/session-aware-http';
 import { NetworkInformationService } from './network-information.service';
 
 /** One message of the laboratory's list; the object is passed on unchanged. */
@@ -39,6 +41,7 @@ export class MensagemService {
   private readonly http = inject(SessionAwareHttp);
   private readonly storage = inject(StorageManagerService);
   private readonly network = inject(NetworkInformationService);
+  private readonly feedback = inject(FEEDBACK);
   private readonly logger = inject(Logger);
 
   constructor() {
@@ -59,8 +62,9 @@ export class MensagemService {
     const resposta = await this.http.get(`${url}/api/mensagens/`, {
       headers: { Authorization: token },
     });
-    const mensagens = parseJson<Mensagem[]>(resposta);
-    await this.storage.setValue(chaveMensagens(uk), mensagens);
+    // Anything but a list would replace the copy kept for offline use with nothing.
+    const mensagens = parseJsonList<Mensagem>(resposta);
+    await guardarCopia(this.storage.setValue(chaveMensagens(uk), mensagens), this.feedback);
     return mensagens;
   }
 

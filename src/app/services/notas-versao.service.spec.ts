@@ -96,6 +96,16 @@ describe('NotasVersaoService.getNotasVersao', () => {
       answer: (r: TestRequest) => r.error(new ProgressEvent('error')),
       failure: HttpFailure,
     },
+    {
+      name: 'JSON null',
+      answer: (r: TestRequest) => r.flush('null'),
+      failure: ParseFailure,
+    },
+    {
+      name: 'an object instead of a list',
+      answer: (r: TestRequest) => r.flush('{"NCODINOTAVERSAO":1}'),
+      failure: ParseFailure,
+    },
   ])('rejects with the request error on $name, without a notice or a list line', async (c) => {
     const result = service.getNotasVersao(URL, 'tok-9');
     c.answer(await nextRequest());

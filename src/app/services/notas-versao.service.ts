@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../shell/logger';
-import { SessionAwareHttp, parseJson } from '../shell/session-aware-http';
+import { SessionAwareHttp, parseJsonList } from '../shell/session-aware-http';
 import { NetworkInformationService } from './network-information.service';
 
 /** One release note of the laboratory's service. */
@@ -36,7 +36,7 @@ export class NotasVersaoService {
       `${url}/api/notas-versao/index?per-page=15&page=1&sort=-DLANCAMENTONOTAVERSAO`,
       { headers: { Authorization: token } },
     );
-    const notas = parseJson<NotaVersao[]>(resposta);
+    const notas = parseJsonList<NotaVersao>(resposta);
     this.logger.log('lista de notas da versão ' + resposta.body);
     return notas;
   }

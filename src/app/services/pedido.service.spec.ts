@@ -14,6 +14,7 @@ import {
   KEY_VALUE_STORE,
   NETWORK_STATUS,
   PlatformName,
+  StoreError,
 } from '../platform/definitions';
 import {
   FakeFeedback,
@@ -190,6 +191,31 @@ describe('PedidoService', () => {
     it('fails without an active account', async () => {
       await expect(service.getPedidos(null)).rejects.toThrow();
     });
+
+    it.each<[string, StoreError, string]>([
+      ['full', new StoreError('cheio', 'quota'), 'o espaço de armazenamento está cheio.'],
+      ['unopenable', new StoreError('fechado', 'open'), 'Não foi possível abrir o armazenamento'],
+    ])(
+      'a %s store still gives the fresh list, says so, and keeps the old copy',
+      async (_, erro, aviso) => {
+        store.data.set(`${UK}-pedido-list`, [resumo]);
+        store.failNext('set', erro);
+        const fresca = [{ ...resumo, CCODIPEDI: '0099' }];
+        const pending = service.getPedidos(conta);
+        (await nextRequest()).flush(JSON.stringify(fresca));
+        expect(await pending).toEqual(fresca);
+        expect(store.data.get(`${UK}-pedido-list`)).toEqual([resumo]);
+        expect(feedback.notices).toHaveLength(1);
+        expect(feedback.notices[0].message).toContain(aviso);
+      },
+    );
+
+    it('a store failing otherwise than by space or opening still fails the load', async () => {
+      store.failNext('set', new TypeError('bug'));
+      const pending = service.getPedidos(conta);
+      (await nextRequest()).flush('[]');
+      await expect(pending).rejects.toBeInstanceOf(TypeError);
+    });
   });
 
   describe('getPedidos offline', () => {
@@ -240,7 +266,7 @@ describe('PedidoService', () => {
       expect(req.request.urlWithParams).toBe(
         `${conta.url}/api/pedidos/view?CCODIPEDI=1%202&CCODIPOST=a%26b`,
       );
-      req.flush('{}');
+      req.flush(JSON.stringify(detalhe));
       await pending;
     });
 
@@ -256,6 +282,12 @@ describe('PedidoService', () => {
     it.each<[string, (req: TestRequest) => void]>([
       ['a server error', (r) => r.flush('x', { status: 404, statusText: 'Não' })],
       ['a body that is not JSON', (r) => r.flush('oops')],
+      // The detail screen reads the order record; an answer without one has nothing to show.
+      ['JSON null', (r) => r.flush('null')],
+      ['a list', (r) => r.flush(JSON.stringify([detalhe]))],
+      ['an empty object', (r) => r.flush('{}')],
+      ['an order record that is a list', (r) => r.flush('{"pedido":[1]}')],
+      ['an order record that is a text', (r) => r.flush('{"pedido":"001"}')],
     ])('%s fails, logged, nothing stored', async (_, answer) => {
       const pending = service.getPedidoDetail(conta, resumo);
       const outcome = pending.then(

@@ -11,8 +11,15 @@ import {
 import { AccountRecord, userKey } from '../session/account';
 import { LoginService } from '../session/login.service';
 import { StorageManagerService } from '../session/storage-manager.service';
+import { guardarCopia } from '../session/store-notice';
 import { Logger, asJson } from '../shell/logger';
-import { SessionAwareHttp, parseJson } from '../shell/session-aware-http';
+import {
+  ParseFailure,
+  SessionAwareHttp,
+  isRecord,
+  parseJson,
+  parseJsonList,
+} from '../shell/session-aware-http';
 import { NetworkInformationService } from './network-information.service';
 import {
   ParametrosDeExibicao,
@@ -95,11 +102,10 @@ export class PedidoService {
     const endereco = urlListaPedidos(url, text, page);
     this.logger.log('options ', asJson({ headers: { Authorization: '<omitido>' } }));
     this.logger.log('url ', endereco);
-    const lista = parseJson<PedidoResumo[]>(await this.http.get(endereco, options));
-    this.logger.log('detalhes ', asJson(lista));
     // Screens page and slice this; anything but a list would break them and the stored copy.
-    if (!Array.isArray(lista)) throw new Error('Resposta da lista de pedidos não é uma lista');
-    await this.storage.setValue(chaveListaPedidos(uk), lista);
+    const lista = parseJsonList<PedidoResumo>(await this.http.get(endereco, options));
+    this.logger.log('detalhes ', asJson(lista));
+    await guardarCopia(this.storage.setValue(chaveListaPedidos(uk), lista), this.feedback);
     this.logger.log('lista de pdidos:', asJson(lista));
     return lista;
   }
@@ -141,6 +147,10 @@ export class PedidoService {
         headers: { Authorization: token },
       });
       detalhe = parseJson<PedidoDetalhe>(answer);
+      // The detail screen reads the order's own record; without it there is nothing to show.
+      if (!isRecord(detalhe) || !isRecord(detalhe.pedido)) {
+        throw new ParseFailure('Resposta não traz o pedido', answer.body);
+      }
     } catch (e) {
       this.logger.log('getPedidoFromApi catch: ', asJson(e));
       throw e;

@@ -10,6 +10,7 @@ import {
   FakeStatusBar,
   provideFakePlatform,
 } from '../platform/testing';
+import { StoreError } from '../platform/definitions';
 import { AccountRecord, userKey } from '../session/account';
 import { LoginService } from '../session/login.service';
 import { StorageManagerService } from '../session/storage-manager.service';
@@ -115,6 +116,19 @@ describe('AppComponent', () => {
     await Promise.all(calls);
     await settle();
   }
+
+  it.each([
+    ['open', 'Não foi possível abrir o armazenamento deste dispositivo.'],
+    ['io', 'Não foi possível salvar os dados neste dispositivo.'],
+  ] as const)(
+    'a store failing (%s) at the first read says so and starts on site selection',
+    async (reason, aviso) => {
+      store.failNext('get', new StoreError('falha', reason));
+      await start();
+      expect(nav.lastRoot()).toBe('page-site-selection');
+      expect(feedback.notices).toEqual([{ message: aviso, durationMs: 5000, position: 'bottom' }]);
+    },
+  );
 
   it('starts on site selection with an empty store: no kind, only "Minha conta"', async () => {
     const app = await start();
@@ -226,24 +240,29 @@ describe('AppComponent', () => {
       expect(Object.keys(store.data.get('usuarios') as object)).toEqual([userKey(other)]);
     });
 
-    it('several refusals at once run one chain: the next account is not dropped too', async () => {
-      const other = account('Paciente', 'bia');
-      const expired = account('Paciente', 'ana');
-      await start(other, expired);
-      answerLogo(expired.url, 200);
-      await expire(expired.token, 3);
-      answerLogo(other.url, 200);
-      expect(feedback.notices.map((n) => n.message)).toEqual([EXPIRED]);
-      expect(nav.calls.filter((c) => c.op === 'setRoot').map((c) => c.id)).toEqual([
-        'page-pedido-list',
-        'page-my-account',
-      ]);
-      // A refusal arriving late, for the account already dropped, ends no other session.
-      await expire(expired.token);
-      expect(feedback.notices).toHaveLength(1);
-      const active = await TestBed.inject(LoginService).getUsuarioAtivo();
-      expect(active?.login).toBe('bia');
-    });
+    it.each([3, 20])(
+      '%i refusals at once run one chain: the next account is not dropped too',
+      async (n) => {
+        const other = account('Paciente', 'bia');
+        const expired = account('Paciente', 'ana');
+        await start(other, expired);
+        answerLogo(expired.url, 200);
+        await expire(expired.token, n);
+        answerLogo(other.url, 200);
+        expect(feedback.notices.map((n) => n.message)).toEqual([EXPIRED]);
+        expect(store.data.get('usuariosKeys')).toEqual([userKey(other)]);
+        expect(Object.keys(store.data.get('usuarios') as object)).toEqual([userKey(other)]);
+        expect(nav.calls.filter((c) => c.op === 'setRoot').map((c) => c.id)).toEqual([
+          'page-pedido-list',
+          'page-my-account',
+        ]);
+        // A refusal arriving late, for the account already dropped, ends no other session.
+        await expire(expired.token);
+        expect(feedback.notices).toHaveLength(1);
+        const active = await TestBed.inject(LoginService).getUsuarioAtivo();
+        expect(active?.login).toBe('bia');
+      },
+    );
 
     it('a later expiry of the next account runs its own chain', async () => {
       const other = account('Paciente', 'bia');

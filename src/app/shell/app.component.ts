@@ -33,6 +33,7 @@ import {
 } from '../platform/definitions';
 import { AccountRecord, kindOf } from '../session/account';
 import { LoginService } from '../session/login.service';
+import { avisoDoArmazenamento } from '../session/store-notice';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { AppEvents } from './app-events';
 import { Logger, asJson, semToken } from './logger';
@@ -198,6 +199,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       record = await reading;
     } catch (e) {
       this.logger.error('app.component: falha ao ler usuarioAtivo ', e);
+      const aviso = avisoDoArmazenamento(e);
+      if (aviso) void this.feedback.notice(aviso, 5000, 'bottom');
     }
     if (record?.token) {
       await this.menu.setSwipeEnabled(true);

@@ -47,6 +47,24 @@ export function parseJson<T>(answer: HttpAnswer): T {
   }
 }
 
+/** JSON that must be a list; any other value fails as a body the caller cannot use. */
+export function parseJsonList<T>(answer: HttpAnswer): T[] {
+  const value = parseJson<unknown>(answer);
+  if (!Array.isArray(value)) throw new ParseFailure('Resposta não é uma lista', answer.body);
+  return value as T[];
+}
+
+/** JSON that must be an object (not null, not a list). */
+export function parseJsonObject<T extends object>(answer: HttpAnswer): T {
+  const value = parseJson<unknown>(answer);
+  if (!isRecord(value)) throw new ParseFailure('Resposta não é um objeto', answer.body);
+  return value as T;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function authorizationOf(headers: Record<string, string> | undefined): string | null {
   for (const [name, value] of Object.entries(headers ?? {})) {
     if (name.toLowerCase() === 'authorization') return value;

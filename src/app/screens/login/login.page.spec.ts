@@ -1,3 +1,4 @@
+import { StoreError } from '../../platform/definitions';
 import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
@@ -214,6 +215,18 @@ describe('LoginPage', () => {
       notice: 'Falha de comunicação com o servidor',
       ms: 4000,
     },
+    {
+      name: 'accepted without a token',
+      reply: (r) => r.flush(JSON.stringify({ status: 'success', tipo: 'Paciente' })),
+      notice: 'Falha de comunicação com o servidor',
+      ms: 4000,
+    },
+    {
+      name: 'accepted with a token that is not a text',
+      reply: (r) => r.flush(JSON.stringify({ status: 'success', token: 123, tipo: 'Paciente' })),
+      notice: 'Falha de comunicação com o servidor',
+      ms: 4000,
+    },
   ])('$name: notice, nothing stored, indicator closed', async ({ name, reply, notice, ms }) => {
     const t = await setup();
     t.http.expectOne(LOGO_URL).flush('png');
@@ -227,6 +240,45 @@ describe('LoginPage', () => {
     expect(t.el.textContent).not.toContain(REJECTED);
     expect(t.page.loginForm.getRawValue()).toMatchObject({ usuario: 'joao', senha: 'segredo' });
   });
+
+  it.each([
+    {
+      erro: new StoreError('cheio', 'quota'),
+      notice:
+        'Não foi possível salvar os dados neste dispositivo: o espaço de armazenamento está cheio.',
+    },
+    {
+      erro: new StoreError('fechado', 'open'),
+      notice: 'Não foi possível abrir o armazenamento deste dispositivo.',
+    },
+  ])(
+    'a store that fails ($erro.reason) on the first write says so and keeps the others',
+    async ({ erro, notice }) => {
+      const t = await setup();
+      t.http.expectOne(LOGO_URL).flush('png');
+      const outra = {
+        ...({} as AccountRecord),
+        login: 'ana',
+        tipo: 'Paciente',
+        CCODIADMCLIENTE: 12,
+      };
+      t.store.data.set('usuarios', { '12Pacienteana': outra });
+      t.store.data.set('usuariosKeys', ['12Pacienteana']);
+      t.store.failWith.set = erro;
+      const answer = { status: 'success', token: 'tok-1', tipo: 'Paciente', CCODIADMCLIENTE: 12 };
+
+      await t.login({ usuario: 'joao', senha: 'segredo' }, (r) => r.flush(JSON.stringify(answer)));
+
+      expect(t.feedback.notices).toEqual([
+        { message: notice, durationMs: 5000, position: 'bottom' },
+      ]);
+      expect(t.feedback.openLoadings()).toEqual([]);
+      expect(t.nav.calls).toEqual([]);
+      expect(t.store.data.get('usuarios')).toEqual({ '12Pacienteana': outra });
+      expect(t.store.data.get('usuariosKeys')).toEqual(['12Pacienteana']);
+      expect(t.store.data.has('usuarioAtivo')).toBe(false);
+    },
+  );
 
   it.each([
     { field: 'usuario', key: 'Enter', code: 13, starts: false, prevented: true },

@@ -16,6 +16,7 @@ import { FEEDBACK, SCREEN_ORIENTATION } from '../../platform/definitions';
 import { NetworkInformationService } from '../../services/network-information.service';
 import { AccountRecord, TipoLogin } from '../../session/account';
 import { LaboratorioRecord, LoginResponse, LoginService } from '../../session/login.service';
+import { avisoDoArmazenamento } from '../../session/store-notice';
 import { asJson, Logger } from '../../shell/logger';
 import { MenuService } from '../../shell/menu.service';
 import { NavigationService } from '../../shell/navigation.service';
@@ -31,6 +32,11 @@ function keyCodeOf(event: KeyboardEvent): number {
   return event.key === 'Tab' ? TAB : event.key === 'Enter' ? ENTER : 0;
 }
 
+/** An acceptance must carry the session's token: without one the account cannot be used. */
+function aceitavel(answer: LoginResponse): boolean {
+  return typeof answer.token === 'string' && answer.token !== '';
+}
+
 /** Signs a user in to the laboratory that site selection found. */
 @Component({
   selector: 'page-login',
@@ -38,6 +44,7 @@ function keyCodeOf(event: KeyboardEvent): number {
   imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  host: { '(document:ionPopoverDidPresent)': 'kindListAsGroup($event)' },
 })
 export class LoginPage implements OnInit {
   private readonly loginService = inject(LoginService);
@@ -63,6 +70,10 @@ export class LoginPage implements OnInit {
     isIncorrect: new FormControl<'true' | 'false'>('false', { nonNullable: true }),
   });
   protected readonly incorrectText = INCORRECT_TEXT;
+  /** The kind list's pop-over is announced as a named dialog (it is modal). */
+  protected readonly kindListOptions = {
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Tipo de usuário' },
+  };
   protected readonly logoUrl = signal('');
   protected readonly isImage = signal(false);
   protected readonly mostrarSenha = signal(false);
@@ -99,6 +110,17 @@ export class LoginPage implements OnInit {
       this.menu.setSwipeEnabled(true),
       this.orientation.unlock().catch(() => undefined),
     ]);
+  }
+
+  /**
+   * Ionic wraps the pop-over's radio group in a "list" without list items, which screen readers
+   * announce as an empty list: the group alone is the structure meant.
+   */
+  protected kindListAsGroup(event: Event): void {
+    const popover = event.target as Element | null;
+    popover
+      ?.querySelectorAll('ion-select-popover > ion-list')
+      .forEach((list) => list.setAttribute('role', 'presentation'));
   }
 
   protected formInvalid(): boolean {
@@ -167,6 +189,12 @@ export class LoginPage implements OnInit {
   }
 
   async processLoginResponse(answer: LoginResponse | null): Promise<void> {
+    if (answer?.status === 'success' && !aceitavel(answer)) {
+      // An acceptance without a session to keep would store an account that cannot be used.
+      this.logger.log('Resposta de login incompleta.');
+      void this.feedback.notice('Falha de comunicação com o servidor', 4000, 'bottom');
+      return;
+    }
     if (answer?.status !== 'success') {
       this.logger.log('Não foi autenticado com sucesso.');
       this.loginForm.controls.isIncorrect.setValue('true');
@@ -192,7 +220,9 @@ export class LoginPage implements OnInit {
         await this.navigation.setRoot('page-mensagem-list');
       }
     } catch (e) {
-      this.logger.log('Erro: ', e);
+      this.logger.log('Erro: ', asJson(e));
+      const aviso = avisoDoArmazenamento(e);
+      if (aviso) void this.feedback.notice(aviso, 5000, 'bottom');
     }
   }
 

@@ -27,6 +27,7 @@ import { AccountRecord, userKey } from '../../session/account';
 import { LoginService } from '../../session/login.service';
 import {
   PedidoAnexo,
+  PedidoExame,
   PedidoDetalhe,
   codigoCompleto,
   nomeArquivoAnexo,
@@ -37,7 +38,7 @@ import { PastaConta, PedidoService } from '../../services/pedido.service';
 import { formatarData } from '../../shell/datas';
 import { Logger, asJson } from '../../shell/logger';
 import { NavigationService } from '../../shell/navigation.service';
-import { PDFIndisponivel, examesLiberados, titleCase } from './pedido-detail.rules';
+import { PDFIndisponivel, examesLiberados, listaDe, titleCase } from './pedido-detail.rules';
 
 @Component({
   selector: 'page-pedido-detail',
@@ -90,7 +91,7 @@ export class PedidoDetailPage implements OnInit {
   );
   protected readonly laudoNaoLido = computed(() => this.data().internetPedido?.ELIDOPACI === 'N');
   protected readonly exames = computed(() =>
-    (this.data().exames ?? []).map((e) => ({
+    listaDe<PedidoExame>(this.data().exames).map((e) => ({
       nome: titleCase(e?.CNOMEEXAM),
       status: e?.CSTATUSEXPR ?? '',
     })),
@@ -136,7 +137,7 @@ export class PedidoDetailPage implements OnInit {
         ),
       );
     }
-    for (const anexo of pedidoAnexos ?? []) {
+    for (const anexo of listaDe<PedidoAnexo>(pedidoAnexos)) {
       this.logger.log(asJson(anexo));
       if (anexo.url != null) {
         anexos.push(anexo);
@@ -155,7 +156,7 @@ export class PedidoDetailPage implements OnInit {
   }
 
   examesLiberados(): boolean {
-    return examesLiberados(this.data().exames);
+    return examesLiberados(listaDe<PedidoExame>(this.data().exames));
   }
 
   PDFIndisponivel(): boolean {

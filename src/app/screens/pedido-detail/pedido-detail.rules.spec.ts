@@ -1,5 +1,5 @@
 import { PedidoAnexo } from '../../services/pedido-model';
-import { PDFIndisponivel, examesLiberados, titleCase } from './pedido-detail.rules';
+import { PDFIndisponivel, examesLiberados, listaDe, titleCase } from './pedido-detail.rules';
 
 const exame = (CSTATUSEXPR: unknown) => ({ CNOMEEXAM: 'X', CSTATUSEXPR }) as never;
 
@@ -41,5 +41,18 @@ describe('titleCase', () => {
     [null, ''],
   ])('%j → %j', (texto, esperado) => {
     expect(titleCase(texto)).toBe(esperado);
+  });
+});
+
+describe('listaDe', () => {
+  it.each<[string, unknown, object[]]>([
+    ['a list of records', [{ a: 1 }, { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    ['missing', undefined, []],
+    ['null', null, []],
+    ['a record instead of a list', { a: 1 }, []],
+    ['a text', 'abc', []],
+    ['entries that are not records are left out', [null, 3, 'x', [1], { a: 1 }], [{ a: 1 }]],
+  ])('%s', (_, valor, esperado) => {
+    expect(listaDe(valor)).toEqual(esperado);
   });
 });

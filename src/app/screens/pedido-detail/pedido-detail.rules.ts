@@ -26,3 +26,9 @@ export function titleCase(texto: unknown): string {
       palavra.charAt(0).toLocaleUpperCase('pt-BR') + palavra.slice(1).toLocaleLowerCase('pt-BR'),
   );
 }
+
+/** The objects of a list member of the answer; a member that is not a list holds none. */
+export function listaDe<T extends object>(valor: unknown): T[] {
+  if (!Array.isArray(valor)) return [];
+  return valor.filter((v): v is T => typeof v === 'object' && v !== null && !Array.isArray(v));
+}
