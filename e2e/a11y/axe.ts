@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { expect } from '../harness/fixtures';
+
+const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+
+/** WCAG A/AA up to 2.2 (target-size among them) plus axe's best practices. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** Impacts that fail a check; minor and moderate findings are printed but let it pass. */
+const FAILING = new Set(['serious', 'critical']);
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  helpUrl: string;
+  nodes: AxeNode[];
+}
+
+declare global {
+  interface Window {
+    axe?: {
+      run(
+        context: Document,
+        options: Record<string, unknown>,
+      ): Promise<{ violations: AxeViolation[] }>;
+    };
+  }
+}
+
+/** Waits until no finite animation (page transitions, overlays coming in or out) is running. */
+async function settle(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter(
+                (a) =>
+                  a.playState === 'running' &&
+                  a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+              ).length,
+        ),
+      { message: 'animations end' },
+    )
+    .toBe(0);
+}
+
+function describe(violations: AxeViolation[]): string {
+  return violations
+    .map((v) => {
+      const targets = v.nodes
+        .slice(0, 8)
+        .map(
+          (n) =>
+            `    ${JSON.stringify(n.target)}${n.failureSummary ? `\n      ${n.failureSummary.replace(/\n/g, '\n      ')}` : ''}`,
+        )
+        .join('\n');
+      return `[${v.impact}] ${v.id}: ${v.help} (${v.helpUrl})\n${targets}`;
+    })
+    .join('\n');
+}
+
+/**
+ * Runs axe-core over the whole document as it is now and fails on any serious or critical
+ * violation, naming the rule, the elements and the help text.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  await settle(page);
+  if (!(await page.evaluate(() => !!window.axe))) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(
+    async (tags) =>
+      (
+        await window.axe!.run(document, {
+          runOnly: { type: 'tag', values: tags },
+          rules: { 'target-size': { enabled: true } },
+          resultTypes: ['violations'],
+        })
+      ).violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        helpUrl: v.helpUrl,
+        nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+      })),
+    TAGS,
+  );
+  const failing = violations.filter((v) => FAILING.has(v.impact ?? ''));
+  const lesser = violations.filter((v) => !FAILING.has(v.impact ?? ''));
+  if (lesser.length) console.log(`axe, ${where}, below serious:\n${describe(lesser)}`);
+  expect(
+    failing.map((v) => v.id),
+    `axe on ${where}:\n${describe(failing)}`,
+  ).toEqual([]);
+}
