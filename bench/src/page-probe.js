@@ -1,0 +1,191 @@
+// Runs in every benchmarked page before the page's own code (an init script), in plain browser
+// JavaScript so nothing of the Node-side toolchain leaks into the page. Times are
+// performance.now() values, so 0 is the navigation start of the document.
+(() => {
+  if (window.top !== window || window.__bench) return;
+
+  /** Resolves, after the frame being prepared has been painted, with the time of that moment. */
+  const afterPaint = () =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
+
+  /** Opacity as the eye sees it: the element's own times every ancestor's, across shadow roots. */
+  const shownOpacity = (el) => {
+    let opacity = 1;
+    for (let node = el; node;) {
+      if (node.nodeType === Node.ELEMENT_NODE) {
+        opacity *= Number(getComputedStyle(node).opacity);
+        node = node.assignedSlot ?? node.parentNode;
+      } else if (node instanceof ShadowRoot) {
+        node = node.host;
+      } else {
+        node = node.parentNode;
+      }
+    }
+    return opacity;
+  };
+
+  /**
+   * Shown: laid out, not hidden, at least half opaque; and, when `inView`, inside the viewport.
+   */
+  const onScreen = (el, inView = true) => {
+    if (!el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }))
+      return false;
+    const box = el.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return false;
+    const outside =
+      box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth;
+    if (inView && outside) return false;
+    return shownOpacity(el) >= 0.5;
+  };
+
+  const textOf = (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+  /**
+   * Whether what a figure waits for is on screen. A condition is one of
+   *   {visible: [{selector, text?}]}  every part has a match on screen (holding the text);
+   *   {rows: selector, count, firstText?, shownRow?}  exactly `count` matches, the first
+   *     holding the text, and the match at index `shownRow` (default 0) shown; a row under the
+   *     end of the view (a step of endless scrolling adds those) counts once it is laid out.
+   */
+  const holds = (condition) => {
+    if (condition.visible) {
+      return condition.visible.every(({ selector, text }) =>
+        [...document.querySelectorAll(selector)].some(
+          (el) => (text === undefined || textOf(el).includes(text)) && onScreen(el),
+        ),
+      );
+    }
+    const rows = document.querySelectorAll(condition.rows);
+    if (rows.length !== condition.count) return false;
+    if (condition.count === 0) return true;
+    if (condition.firstText !== undefined && !textOf(rows[0]).includes(condition.firstText)) {
+      return false;
+    }
+    const index = condition.shownRow ?? 0;
+    return onScreen(rows[index], index === 0);
+  };
+
+  /** The time, after paint, of the first frame in which the condition holds. */
+  const whenPainted = (condition, timeoutMs = 60_000) =>
+    new Promise((resolve, reject) => {
+      const giveUp = performance.now() + timeoutMs;
+      const frame = () => {
+        if (holds(condition)) {
+          afterPaint().then(resolve);
+        } else if (performance.now() > giveUp) {
+          reject(new Error(`not on screen within ${timeoutMs} ms: ${JSON.stringify(condition)}`));
+        } else {
+          requestAnimationFrame(frame);
+        }
+      };
+      requestAnimationFrame(frame);
+    });
+
+  /**
+   * When a canvas's drawing last changed: each frame a thumbnail of the first canvas that
+   * matches is compared with the one before; once it holds ink and has stayed the same for
+   * `quietMs`, the answer is the time after paint of the frame that showed its final state.
+   */
+  const whenCanvasSettles = (selector, quietMs = 600, timeoutMs = 60_000) =>
+    new Promise((resolve, reject) => {
+      const thumb = document.createElement('canvas');
+      thumb.width = 60;
+      thumb.height = 80;
+      const ctx = thumb.getContext('2d', { willReadFrequently: true });
+      const giveUp = performance.now() + timeoutMs;
+      let last = '';
+      let change = 0;
+      let inked = false;
+      /** After-paint time of the frame that showed the drawing as it now is. */
+      let shownAt = null;
+      const frame = () => {
+        const canvas = document.querySelector(selector);
+        const now = performance.now();
+        if (canvas && canvas.width > 0 && canvas.height > 0) {
+          ctx.clearRect(0, 0, thumb.width, thumb.height);
+          ctx.drawImage(canvas, 0, 0, thumb.width, thumb.height);
+          const data = ctx.getImageData(0, 0, thumb.width, thumb.height).data;
+          let ink = 0;
+          let hash = 0;
+          for (let i = 0; i < data.length; i += 4) {
+            if (data[i + 3] > 0 && Math.min(data[i], data[i + 1], data[i + 2]) < 200) ink++;
+            hash = (hash * 31 + data[i] + data[i + 1] * 7 + data[i + 2] * 13 + data[i + 3]) | 0;
+          }
+          const key = `${canvas.width}x${canvas.height}:${hash}`;
+          if (key !== last) {
+            last = key;
+            inked = ink > 10;
+            shownAt = null;
+            const id = ++change;
+            afterPaint().then((t) => {
+              if (id === change) shownAt = t;
+            });
+          }
+        }
+        if (inked && shownAt !== null && now - shownAt >= quietMs) {
+          resolve(shownAt);
+          return;
+        }
+        if (now > giveUp) {
+          reject(new Error(`${selector} showed no settled drawing within ${timeoutMs} ms`));
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+
+  // What the user did, and when: the benchmark reads the times of its own inputs from here.
+  const events = [];
+  for (const type of ['keydown', 'click', 'ionInfinite']) {
+    window.addEventListener(
+      type,
+      (event) => events.push({ type, key: event.key, t: performance.now() }),
+      true,
+    );
+  }
+
+  // When each timer of a given delay began to run: the list's scrolling step waits on one.
+  const timerRuns = [];
+  const nativeSetTimeout = window.setTimeout;
+  window.setTimeout = function (handler, delay, ...args) {
+    if (typeof handler === 'function' && Number(delay) === 500) {
+      const wrapped = (...inner) => {
+        timerRuns.push(performance.now());
+        return handler(...inner);
+      };
+      return nativeSetTimeout.call(this, wrapped, delay, ...args);
+    }
+    return nativeSetTimeout.call(this, handler, delay, ...args);
+  };
+
+  const marks = {};
+  window.__bench = {
+    marks,
+    events,
+    timerRuns,
+    whenPainted,
+    whenCanvasSettles,
+    /** Starts waiting at once (from the init script) and keeps the answer under a name. */
+    watch(name, condition) {
+      whenPainted(condition).then(
+        (t) => (marks[name] = t),
+        (error) => (marks[name] = { error: String(error) }),
+      );
+    },
+    lastEvent(type, since = 0) {
+      return events.filter((e) => e.type === type && e.t >= since).at(-1)?.t ?? null;
+    },
+    /** A fixed piece of work, timed: shows the CPU throttling actually in force. */
+    spin() {
+      const start = performance.now();
+      let x = 0;
+      for (let i = 0; i < 3_000_000; i++) x = (x + Math.sqrt(i)) % 1e9;
+      return { ms: performance.now() - start, x };
+    },
+  };
+})();
