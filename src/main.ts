@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import * as Sentry from '@sentry/angular';
+import * as Sentry from '@sentry/browser';
 import { AppComponent } from './app/shell/app.component';
 import { appConfig } from './app/shell/app.config';
 import { reportingOptions } from './app/shell/error-reporting';

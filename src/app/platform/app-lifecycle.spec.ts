@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BrowserAppLifecycle } from './app-lifecycle';
 
 /** Runs Ionic's hardware-back round the way ion-app does: the highest priority acts alone. */

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { AppLifecycle } from './definitions';
 
 /** Above every handler Ionic registers (overlays 100, menu 99, outlets 0). */

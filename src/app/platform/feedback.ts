@@ -1,5 +1,7 @@
 import { inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Logger } from '../shell/logger';
 import { AlertButton, Feedback, LoadingHandle, NoticePosition } from './definitions';
 

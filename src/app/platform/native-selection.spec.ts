@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BrowserAppLifecycle, NativeAppLifecycle } from './app-lifecycle';
 import {
   APP_LIFECYCLE,
@@ -82,6 +82,69 @@ vi.mock('@capacitor/inappbrowser', (importOriginal) =>
     importOriginal<typeof import('@capacitor/inappbrowser')>(),
   ]).then(([core, real]) =>
     Object.assign({}, real, { InAppBrowser: core.registerPlugin('InAppBrowser') }),
+  ),
+);
+
+// Whether a plugin package is bundled with the tests (and so sees the mock above) or loads as
+// plain ESM depends on how the build splits its chunks; each plugin is recorded by hand so the
+// answer is the same either way.
+vi.mock('@capacitor/filesystem', (importOriginal) =>
+  Promise.all([
+    import('@capacitor/core'),
+    importOriginal<typeof import('@capacitor/filesystem')>(),
+  ]).then(([core, real]) =>
+    Object.assign({}, real, { Filesystem: core.registerPlugin('Filesystem') }),
+  ),
+);
+vi.mock('@capacitor/preferences', (importOriginal) =>
+  Promise.all([
+    import('@capacitor/core'),
+    importOriginal<typeof import('@capacitor/preferences')>(),
+  ]).then(([core, real]) =>
+    Object.assign({}, real, { Preferences: core.registerPlugin('Preferences') }),
+  ),
+);
+vi.mock('@capacitor/app', (importOriginal) =>
+  Promise.all([import('@capacitor/core'), importOriginal<typeof import('@capacitor/app')>()]).then(
+    ([core, real]) => Object.assign({}, real, { App: core.registerPlugin('App') }),
+  ),
+);
+vi.mock('@capacitor/status-bar', (importOriginal) =>
+  Promise.all([
+    import('@capacitor/core'),
+    importOriginal<typeof import('@capacitor/status-bar')>(),
+  ]).then(([core, real]) =>
+    Object.assign({}, real, { StatusBar: core.registerPlugin('StatusBar') }),
+  ),
+);
+vi.mock('@capacitor/splash-screen', (importOriginal) =>
+  Promise.all([
+    import('@capacitor/core'),
+    importOriginal<typeof import('@capacitor/splash-screen')>(),
+  ]).then(([core, real]) =>
+    Object.assign({}, real, { SplashScreen: core.registerPlugin('SplashScreen') }),
+  ),
+);
+vi.mock('@capacitor/screen-orientation', (importOriginal) =>
+  Promise.all([
+    import('@capacitor/core'),
+    importOriginal<typeof import('@capacitor/screen-orientation')>(),
+  ]).then(([core, real]) =>
+    Object.assign({}, real, { ScreenOrientation: core.registerPlugin('ScreenOrientation') }),
+  ),
+);
+vi.mock('@capacitor/share', (importOriginal) =>
+  Promise.all([
+    import('@capacitor/core'),
+    importOriginal<typeof import('@capacitor/share')>(),
+  ]).then(([core, real]) => Object.assign({}, real, { Share: core.registerPlugin('Share') })),
+);
+vi.mock('@capawesome-team/capacitor-file-opener', (importOriginal) =>
+  Promise.all([
+    import('@capacitor/core'),
+    importOriginal<typeof import('@capawesome-team/capacitor-file-opener')>(),
+  ]).then(([core, real]) =>
+    Object.assign({}, real, { FileOpener: core.registerPlugin('FileOpener') }),
   ),
 );
 

@@ -1,6 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import * as Sentry from '@sentry/angular';
+import * as Sentry from '@sentry/browser';
 import { environment as devEnv } from '../../environments/environment.development';
 import { environment as e2eEnv } from '../../environments/environment.e2e';
 import {

@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
-import * as Sentry from '@sentry/angular';
+import * as Sentry from '@sentry/browser';
 import { Logger } from './logger';
 
 interface Frame {

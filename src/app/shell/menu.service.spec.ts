@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { PlatformName } from '../platform/definitions';
 import { provideFakePlatform } from '../platform/testing';
 import { Logger } from './logger';

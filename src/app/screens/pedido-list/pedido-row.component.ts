@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonItem, IonLabel } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { PedidoResumo, codigoCompleto, presente } from '../../services/pedido-model';
 import { formatarData } from '../../shell/datas';
 import { naoLido } from './pedido-list.rules';

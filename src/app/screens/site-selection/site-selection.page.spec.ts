@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeFeedback, FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';
 import { SiteLookupService } from '../../services/site-lookup.service';
 import { LaboratorioRecord } from '../../session/login.service';
