@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   }
   log(
     `  Angular "initial" budget at the target: maximumError ${size.budget.proposedMaximumError} ` +
-      `(ours now ${(size.budget.ours / 1024).toFixed(0)}kb, the floor ${(size.budget.floor / 1024).toFixed(0)}kb)`,
+      `(ours now ${(size.budget.ours / 1000).toFixed(0)}kB, the floor ${(size.budget.floor / 1000).toFixed(0)}kB)`,
   );
   const seconds = Math.round((Date.now() - began) / 1000);
   const waited = Math.round(lockWaits.reduce((a, b) => a + b, 0));

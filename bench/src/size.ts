@@ -39,10 +39,10 @@ export function measureSize(): SizeReport {
     .map((o) => ({ name: o.name, bytes: o.bytes - (floorBytes.get(o.name) ?? 0) }))
     .filter((o) => o.bytes > 0)
     .sort((a, b) => b.bytes - a.bytes);
-  // Angular's "initial" budget counts scripts and styles, in units of 1024 bytes: the target
+  // Angular's "initial" budget counts scripts and styles, its kB being 1000 bytes: the target
   // on the scripts, plus our own style sheet.
   const stylesRaw = ours.budgetRaw - ours.raw;
-  const proposedMaximumError = `${Math.floor((1.5 * floor.raw + stylesRaw) / 1024)}kb`;
+  const proposedMaximumError = `${Math.floor((1.5 * floor.raw + stylesRaw) / 1000)}kB`;
   const heavy = presentPackages(comp, HEAVY);
   const kB = (bytes: number) => bytes / 1000;
   const sentry = comp.owners
