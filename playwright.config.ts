@@ -34,6 +34,7 @@ export default defineConfig({
   // Kept apart from test-results/ so the JSON report and console logs survive the run's clean-up.
   outputDir: 'test-results/e2e-artifacts',
   globalSetup: './e2e/harness/global-setup.ts',
+  globalTeardown: './e2e/harness/global-teardown.ts',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     baseURL: APP_URL,

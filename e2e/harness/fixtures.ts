@@ -7,10 +7,12 @@ import {
 } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fetchSandboxSecrets, linesWithSecrets, type SandboxSecrets } from './leaks';
 import { CONSOLE_DIR, SANDBOX_URL } from './paths';
 
 export { expect };
 export { SANDBOX_URL, APP_URL } from './paths';
+export { linesWithSecrets } from './leaks';
 
 /** Passwords of the sandbox's demo users: never in a console line or an error report. */
 export const DEMO_PASSWORDS = ['vida123', 'saude123'] as const;
@@ -80,6 +82,11 @@ export class SandboxControl {
 
   async clearRequests(): Promise<void> {
     await this.call('DELETE', '/__control/requests');
+  }
+
+  /** Demo passwords, seeded patients' names and every token issued since the sandbox started. */
+  async secrets(): Promise<SandboxSecrets> {
+    return fetchSandboxSecrets(this.url);
   }
 
   /** Error reports received at the development DSN's intake, in arrival order. */
@@ -344,21 +351,6 @@ export async function closeMenu(page: Page): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Secrets in what the app writes
 
-/** Lines that carry one of the secrets; the secret itself is masked in the answer. */
-export function linesWithSecrets(lines: readonly string[], secrets: Iterable<string>): string[] {
-  const found: string[] = [];
-  const list = [...new Set(secrets)].filter((s) => s.length > 0);
-  lines.forEach((line, index) => {
-    for (const secret of list) {
-      if (line.includes(secret)) {
-        found.push(`line ${index + 1}: ${line.split(secret).join('«secret»').slice(0, 300)}`);
-        break;
-      }
-    }
-  });
-  return found;
-}
-
 /** Passwords shorter than this are not searched for: they would match ordinary text. */
 const MIN_SENT_PASSWORD = 6;
 
@@ -447,15 +439,18 @@ export const test = base.extend<Fixtures, { sandboxControl: SandboxControl }>({
       const all = new Set<string>([...DEMO_PASSWORDS, ...secrets]);
       for (const token of await Promise.all(issued)) if (token) all.add(token);
       for (const s of secretsSent(await sandbox.requests())) all.add(s);
-      const leaks = linesWithSecrets(lines, all);
+      const { patientNames } = await sandbox.secrets();
+      const leaks = linesWithSecrets(lines, all, patientNames);
       const reports = (await sandbox.errorReports()).map((r) => JSON.stringify(r));
-      const reportLeaks = linesWithSecrets(reports, all);
+      const reportLeaks = linesWithSecrets(reports, all, patientNames);
       if (leaks.length || reportLeaks.length) {
         throw new Error(
           [
-            leaks.length ? `console lines carry a password or token:\n  ${leaks.join('\n  ')}` : '',
+            leaks.length
+              ? `console lines carry a password, token or patient name:\n  ${leaks.join('\n  ')}`
+              : '',
             reportLeaks.length
-              ? `error reports carry a password or token:\n  ${reportLeaks.join('\n  ')}`
+              ? `error reports carry a password, token or patient name:\n  ${reportLeaks.join('\n  ')}`
               : '',
           ]
             .filter(Boolean)

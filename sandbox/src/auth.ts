@@ -38,6 +38,7 @@ export function issueToken(sb: Sandbox, userId: number, lab: string): string {
   sb.db
     .prepare('INSERT INTO tokens (digest, user_id, lab, expires_at) VALUES (?, ?, ?, ?)')
     .run(tokenDigest(token), userId, lab, Date.now() + TOKEN_LIFETIME_MS);
+  if (sb.testMode) sb.issuedTokens.push(token);
   return token;
 }
 

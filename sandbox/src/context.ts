@@ -39,6 +39,8 @@ export interface Sandbox {
   faults: FaultRule[];
   envelopes: Envelope[];
   pdfCache: Map<string, Buffer>;
+  /** Test mode only: every token issued since start (resets keep them), for leak checks. */
+  issuedTokens: string[];
 }
 
 export function labBaseUrl(sb: Sandbox, slug: string): string {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { expireTokens } from './auth.js';
 import type { Fault, FaultRule, Sandbox } from './context.js';
-import { insertOrders, seed } from './db.js';
+import { insertOrders, seed, USERS } from './db.js';
 import { benchOrders } from './orders-data.js';
 
 const CONTROL_PREFIX = '/__control/';
@@ -230,4 +230,18 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, hooks: ControlH
   );
   // Every envelope as received, sessions included.
   app.get('/__control/envelopes', async () => sb.envelopes);
+
+  // What no line the app writes may carry: demo passwords, patients' names, every token issued.
+  app.get('/__control/secrets', async () => {
+    const names = sb.db
+      .prepare(
+        "SELECT DISTINCT name FROM users WHERE kind = 'Paciente' AND name IS NOT NULL AND name <> '' ORDER BY name",
+      )
+      .all() as { name: string }[];
+    return {
+      passwords: [...new Set(USERS.map((u) => u.password))],
+      patientNames: names.map((n) => n.name),
+      tokens: sb.issuedTokens,
+    };
+  });
 }

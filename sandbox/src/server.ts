@@ -82,6 +82,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     faults: [],
     envelopes: [],
     pdfCache: new Map(),
+    issuedTokens: [],
   };
   const api = buildApi(sb);
   await api.listen({ port: options.port ?? 4300, host });

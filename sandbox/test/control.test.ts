@@ -171,6 +171,23 @@ describe('token expiry and reset', () => {
   });
 });
 
+describe('secrets for leak checks', () => {
+  it('lists the demo passwords, the patients and every token issued, across resets', async () => {
+    const before = await login(base(), 'vida', 'maria', 'vida123');
+    await reset(base());
+    const after = await login(base(), 'saude', 'pedro', 'saude123');
+    const secrets = (await call(base(), '/__control/secrets')).json();
+    assert.deepEqual(secrets.passwords.sort(), ['saude123', 'vida123']);
+    for (const name of ['MARIA APARECIDA SOUZA', 'PEDRO HENRIQUE ROCHA', 'MARIA DA SILVA']) {
+      assert.ok(secrets.patientNames.includes(name), name);
+    }
+    // Doctors and client organisations are not patients; an empty name is no secret.
+    assert.ok(!secrets.patientNames.includes('CARLOS EDUARDO LIMA'));
+    assert.ok(!secrets.patientNames.includes(''));
+    assert.ok(secrets.tokens.includes(before) && secrets.tokens.includes(after));
+  });
+});
+
 describe('error intake', () => {
   const envelope = (eventId: string, type: string, payload: object) =>
     [
@@ -236,6 +253,7 @@ describe('without test mode', () => {
         ['POST', '/__control/reset'],
         ['GET', '/__control/requests'],
         ['POST', '/__control/faults'],
+        ['GET', '/__control/secrets'],
       ]) {
         const answer = await call(plain.url, path, {
           method,
@@ -245,6 +263,7 @@ describe('without test mode', () => {
       }
       await login(plain.url, 'vida', 'maria', 'vida123');
       assert.equal(plain.sandbox.requests.length, 0);
+      assert.deepEqual(plain.sandbox.issuedTokens, [], 'no token kept in the clear');
     } finally {
       await plain.close();
     }

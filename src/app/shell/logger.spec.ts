@@ -24,6 +24,23 @@ describe('what reaches the log', () => {
     expect(JSON.stringify(redigir(value))).toBe(text);
   });
 
+  it('masks the raw answer a failure carries as text, and leaves other texts as they are', () => {
+    const failure = {
+      name: 'ParseFailure',
+      body: JSON.stringify({ token: 'tok-secreto', pedidos }),
+    };
+    const text = asJson(failure);
+    for (const secret of ['tok-secreto', 'JOSE DA SILVA']) expect(text).not.toContain(secret);
+    expect(JSON.parse(JSON.parse(text).body)).toEqual({
+      token: '«omitido»',
+      pedidos: [{ ...pedidos[0], paciente: { CNOMEPACI: '«omitido»' } }],
+    });
+    for (const body of ['<html>Erro</html>', '"MARIA"', '']) {
+      expect(JSON.parse(asJson({ body })).body).toBe(body);
+    }
+    expect(JSON.stringify(redigir(failure))).toBe(text);
+  });
+
   it('keeps everything else, empty names included', () => {
     expect(JSON.parse(asJson(pedidos))).toEqual([
       { CCODIPEDI: '1', paciente: { CNOMEPACI: '«omitido»' }, medico: { CNOMEMEDI: 'DR X' } },

@@ -20,9 +20,21 @@ const PRIVADOS: ReadonlySet<string> = new Set(['token', 'senha', 'Authorization'
 const OMITIDO = '«omitido»';
 
 function ocultar(key: string, value: unknown): unknown {
+  if (key === 'body' && typeof value === 'string') return corpoOculto(value);
   return PRIVADOS.has(key) && value !== null && value !== undefined && value !== ''
     ? OMITIDO
     : value;
+}
+
+/** A raw answer kept as text (failures carry one) is masked like the record it holds. */
+function corpoOculto(body: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return body;
+  }
+  return parsed !== null && typeof parsed === 'object' ? JSON.stringify(parsed, ocultar) : body;
 }
 
 /** JSON text of a value with its private members masked, never throwing (cycles, BigInt...). */

@@ -197,8 +197,9 @@ export class PedidoListPage implements OnInit {
   }
 
   filtrarPedidos(query = ''): void {
-    this.logger.log('Query: ', query);
-    this.logger.log('Search Query: ', this.estado().searchQuery);
+    // What is typed may be a patient's name: the log gets its length only.
+    this.logger.log('Query: ', query.length, 'caracteres');
+    this.logger.log('Search Query: ', this.estado().searchQuery.length, 'caracteres');
     const { estado, passo } = filtrarPedidos(this.estado(), this.pedidos, query, this.tipo());
     this.registrar(passo);
     this.estado.set(estado);
