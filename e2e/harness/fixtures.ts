@@ -29,7 +29,8 @@ export type FaultKind =
   | { kind: 'status'; status: number; body?: string; contentType?: string }
   | { kind: 'body'; body: string; contentType?: string }
   | { kind: 'delay'; ms: number }
-  | { kind: 'drop' };
+  /** `afterMs`: the connection is held that long before it is lost. */
+  | { kind: 'drop'; afterMs?: number };
 
 export interface FaultSpec {
   method?: 'GET' | 'POST';

@@ -13,7 +13,7 @@ export type Fault =
   | { kind: 'status'; status: number; body?: string; contentType?: string }
   | { kind: 'body'; body: string; contentType?: string }
   | { kind: 'delay'; ms: number }
-  | { kind: 'drop' };
+  | { kind: 'drop'; afterMs?: number };
 
 export interface FaultRule {
   method?: string;

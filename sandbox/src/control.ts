@@ -44,6 +44,8 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
       await new Promise((resolve) => setTimeout(resolve, fault.ms));
       return undefined; // then answer normally
     case 'drop':
+      // Held first, the connection is lost while the client still waits for the answer.
+      if (fault.afterMs) await new Promise((resolve) => setTimeout(resolve, fault.afterMs));
       reply.hijack();
       request.raw.socket.destroy();
       return reply;
@@ -108,7 +110,9 @@ function parseFault(value: unknown): Fault | string {
       if (typeof f['ms'] !== 'number' || f['ms'] < 0) return 'ms must be a number';
       return { kind: 'delay', ms: f['ms'] };
     case 'drop':
-      return { kind: 'drop' };
+      if (f['afterMs'] === undefined) return { kind: 'drop' };
+      if (typeof f['afterMs'] !== 'number' || f['afterMs'] < 0) return 'afterMs must be a number';
+      return { kind: 'drop', afterMs: f['afterMs'] };
     default:
       return 'kind must be status, body, delay or drop';
   }

@@ -57,6 +57,17 @@ describe('faults', () => {
     assert.equal((await lookup()).status, 200);
   });
 
+  it('drops after holding the connection, and wants a sound hold', async () => {
+    await fault({ path: '/lookup/h1/', times: 1, fault: { kind: 'drop', afterMs: 300 } });
+    const started = Date.now();
+    await assert.rejects(lookup());
+    assert.ok(Date.now() - started >= 290);
+    assert.equal(
+      (await fault({ path: '/x', fault: { kind: 'drop', afterMs: 'soon' } })).status,
+      400,
+    );
+  });
+
   it('delays and then answers normally', async () => {
     await fault({ path: '/lookup/h1/', times: 1, fault: { kind: 'delay', ms: 300 } });
     const started = Date.now();

@@ -188,6 +188,17 @@ describe('PedidoService', () => {
       expect(published).toEqual(events);
     });
 
+    it('no answer because the connection went away meanwhile gives the stored list, as offline', async () => {
+      store.data.set(`${UK}-pedido-list`, [resumo]);
+      const pending = service.getPedidos(conta);
+      const req = await nextRequest();
+      network.type = 'none';
+      req.error(new ProgressEvent('error'));
+      expect(await pending).toEqual([resumo]);
+      expect(store.data.get(`${UK}-pedido-list`)).toEqual([resumo]);
+      expect(feedback.notices.map((n) => n.message)).toEqual([NOTICE_DESATUALIZADO]);
+    });
+
     it('fails without an active account', async () => {
       await expect(service.getPedidos(null)).rejects.toThrow();
     });

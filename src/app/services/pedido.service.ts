@@ -14,6 +14,7 @@ import { StorageManagerService } from '../session/storage-manager.service';
 import { guardarCopia } from '../session/store-notice';
 import { Logger, asJson } from '../shell/logger';
 import {
+  HttpFailure,
   ParseFailure,
   SessionAwareHttp,
   isRecord,
@@ -85,7 +86,13 @@ export class PedidoService {
     if (!account) throw new Error('Nenhuma conta ativa');
     const uk = userKey(account);
     if (await this.network.temInternet()) {
-      return this.getPedidosFromApi(account.url, account.token, uk, text, page);
+      try {
+        return await this.getPedidosFromApi(account.url, account.token, uk, text, page);
+      } catch (erro) {
+        // No answer because the connection went away meanwhile: as if offline from the start.
+        const semResposta = erro instanceof HttpFailure && erro.status === 0;
+        if (!semResposta || (await this.network.temInternet())) throw erro;
+      }
     }
     this.network.showWarningDesatualizado();
     return this.getPedidosFromStorage(uk);
