@@ -8,7 +8,6 @@ import { log } from './report.js';
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const BUILD_DIR = fileURLToPath(new URL('../../dist/bench/', import.meta.url));
 const FLOOR_DIR = fileURLToPath(new URL('../floor/', import.meta.url));
-const NG = `${ROOT}node_modules/@angular/cli/bin/ng.js`;
 
 export const OUT = {
   /** Production build of our app: the size figures. */
@@ -18,14 +17,19 @@ export const OUT = {
   floor: `${BUILD_DIR}floor`,
 } as const;
 
-function ng(cwd: string, args: string[]): Promise<void> {
-  return new Promise((done, failed) => {
-    // The root CLI itself: npx would take bench/ for a project of its own.
-    const child = spawn(process.execPath, [NG, 'build', ...args], {
-      cwd,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+const BUILD_TARGET = fileURLToPath(new URL('./build-target.ts', import.meta.url));
+
+function ng(workspace: string, configuration: string, outputPath: string, flags: string[] = []) {
+  return new Promise<void>((done, failed) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', BUILD_TARGET, workspace, configuration, outputPath, ...flags],
+      {
+        cwd: workspace,
+        env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
@@ -33,7 +37,11 @@ function ng(cwd: string, args: string[]): Promise<void> {
     child.on('exit', (code) =>
       code === 0
         ? done()
-        : failed(new Error(`ng build ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`)),
+        : failed(
+            new Error(
+              `build ${configuration} of ${workspace} failed (${code}):\n${output.slice(-4000)}`,
+            ),
+          ),
     );
   });
 }
@@ -48,13 +56,10 @@ async function timed(label: string, work: () => Promise<void>): Promise<void> {
 export async function buildAll(): Promise<void> {
   for (const dir of Object.values(OUT)) rmSync(dir, { recursive: true, force: true });
   // One after another: side by side they would slow each other down, and nothing here is timed.
-  await timed('the floor', () =>
-    ng(FLOOR_DIR, ['--configuration', 'production', '--stats-json', '--output-path', OUT.floor]),
-  );
+  await timed('the floor', () => ng(FLOOR_DIR, 'production', OUT.floor, ['--stats-json']));
+  // The size build must not stop at the budgets: how far past them it is, is the figure.
   await timed('our app (production)', () =>
-    ng(ROOT, ['--configuration', 'production', '--stats-json', '--output-path', OUT.appProduction]),
+    ng(ROOT, 'production', OUT.appProduction, ['--stats-json', '--no-budgets']),
   );
-  await timed('our app (e2e)', () =>
-    ng(ROOT, ['--configuration', 'e2e', '--output-path', OUT.appE2e]),
-  );
+  await timed('our app (e2e)', () => ng(ROOT, 'e2e', OUT.appE2e));
 }

@@ -13,12 +13,16 @@ import { measureSize } from './size.js';
 import { coldStart, offlineStart, type Sites } from './startup.js';
 import { type Figure, median, ratioOf, verdictOf } from './stats.js';
 
-const RESULTS = fileURLToPath(new URL('../results/latest.json', import.meta.url));
 const args = process.argv.slice(2);
 const only = args
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
   .split(',');
+
+// A run of some groups only never replaces the last complete one.
+const RESULTS = fileURLToPath(
+  new URL(`../results/${only ? 'partial' : 'latest'}.json`, import.meta.url),
+);
 
 type Phase = (browser: Browser, sites: Sites, lab: Lab) => Promise<Figure[]>;
 
