@@ -187,9 +187,15 @@ test.describe('several accounts', () => {
     // The laboratory now gets the new token.
     await sandbox.clearRequests();
     await logoutActive(page);
+    // The account screen was already showing: wait for the request itself.
+    await expect
+      .poll(async () =>
+        (await sandbox.requests('/labs/vida/api/logins/logout')).map(
+          (r) => r.headers['authorization'],
+        ),
+      )
+      .toEqual([issued[2]]);
     await expect(screen(page, 'page-my-account')).toBeVisible();
-    const [logout] = await sandbox.requests('/labs/vida/api/logins/logout');
-    expect(logout.headers['authorization']).toBe(issued[2]);
     await expectNoSecretsAtRest(page, sandbox, ['vida123', 'saude123'], issued);
   });
 });
