@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
-import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
+import { FEEDBACK } from '../../platform/definitions';
 import { AccountRecord } from '../../session/account';
 import { LoginService } from '../../session/login.service';
 import { Mensagem, MensagemService, naoLida } from '../../services/mensagem.service';
@@ -27,9 +27,9 @@ import { Logger, asJson, semToken } from '../../shell/logger';
 import { NavigationService } from '../../shell/navigation.service';
 import { confirmarRemocao } from './confirmar-remocao';
 import { trechoDoCorpo } from './mensagem-texto';
+import { Indicador, fecharIndicador } from '../../shell/indicador';
 
 /** What the running load closes when it ends. */
-type Indicador = { loading: Promise<LoadingHandle> } | { refresher: HTMLIonRefresherElement };
 
 @Component({
   selector: 'page-mensagem-list',
@@ -106,13 +106,7 @@ export class MensagemListPage {
   async fecharLoader(): Promise<void> {
     const indicador = this.indicador;
     this.indicador = null;
-    if (!indicador) return;
-    try {
-      if ('loading' in indicador) await (await indicador.loading).dismiss();
-      else await indicador.refresher.complete();
-    } catch (erro) {
-      this.logger.log(asJson(erro));
-    }
+    await fecharIndicador(indicador, (erro) => this.logger.log(asJson(erro)));
   }
 
   protected verMensagemCompleta(mensagem: Mensagem): Promise<void> {

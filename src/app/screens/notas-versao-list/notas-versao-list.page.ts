@@ -18,14 +18,13 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
+import { FEEDBACK } from '../../platform/definitions';
 import { LoginService } from '../../session/login.service';
 import { NotaVersao, NotasVersaoService } from '../../services/notas-versao.service';
 import { formatarData } from '../../shell/datas';
 import { Logger, asJson } from '../../shell/logger';
 import { NavigationService } from '../../shell/navigation.service';
-
-type Indicador = { loading: Promise<LoadingHandle> } | { refresher: HTMLIonRefresherElement };
+import { Indicador, fecharIndicador } from '../../shell/indicador';
 
 @Component({
   selector: 'page-notas-versao-list',
@@ -90,13 +89,7 @@ export class NotasVersaoListPage implements OnInit, AfterViewInit {
   async fecharLoader(): Promise<void> {
     const indicador = this.indicador;
     this.indicador = null;
-    if (!indicador) return;
-    try {
-      if ('loading' in indicador) await (await indicador.loading).dismiss();
-      else await indicador.refresher.complete();
-    } catch (erro) {
-      this.logger.log(asJson(erro));
-    }
+    await fecharIndicador(indicador, (erro) => this.logger.log(asJson(erro)));
   }
 
   protected verNota(nota: NotaVersao): Promise<void> {

@@ -20,7 +20,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
+import { FEEDBACK } from '../../platform/definitions';
 import { AccountRecord } from '../../session/account';
 import { LoginService } from '../../session/login.service';
 import { NetworkInformationService } from '../../services/network-information.service';
@@ -30,9 +30,9 @@ import { Logger, asJson } from '../../shell/logger';
 import { NavigationService } from '../../shell/navigation.service';
 import { EstadoLista, PassoFiltro, estadoLimpo, filtrarPedidos } from './pedido-list.rules';
 import { PedidoRowComponent } from './pedido-row.component';
+import { Indicador, fecharIndicador } from '../../shell/indicador';
 
 /** What a load closes when it ends: the start indicator or the pull-to-refresh control. */
-type Loader = { loading: Promise<LoadingHandle> } | { refresher: HTMLIonRefresherElement };
 
 /** Pause of each endless-scrolling step. */
 const PASSO_ROLAGEM_MS = 500;
@@ -79,7 +79,7 @@ export class PedidoListPage implements OnInit {
   protected readonly carregando = signal(false);
   protected readonly myInput = signal('');
   protected readonly tipo = computed(() => this.usuario()?.tipo ?? '');
-  private loader: Loader | null = null;
+  private loader: Indicador | null = null;
   /** Bumped by every reload, so a scrolling step begun before it does not add stale rows. */
   private carga = 0;
 
@@ -124,13 +124,7 @@ export class PedidoListPage implements OnInit {
   async fecharLoader(): Promise<void> {
     const loader = this.loader;
     this.loader = null;
-    if (!loader) return;
-    try {
-      if ('loading' in loader) await (await loader.loading).dismiss();
-      else await loader.refresher.complete();
-    } catch (erro) {
-      this.logger.log(asJson(erro));
-    }
+    await fecharIndicador(loader, (erro) => this.logger.log(asJson(erro)));
   }
 
   protected async getDetalhesPedido(pedido: PedidoResumo): Promise<void> {
