@@ -117,8 +117,9 @@ test.describe('message list of a client user', () => {
     const loadsBefore = (await loadingsShown(page)).length;
     await detail.locator('ion-back-button').click();
     await expect(screen(page, LIST)).toBeVisible();
+    // The reload's indicator may open a moment after the list shows again.
+    await expect.poll(async () => (await loadingsShown(page)).length).toBe(loadsBefore + 1);
     await expectLoadingsClosed(page);
-    expect((await loadingsShown(page)).length).toBe(loadsBefore + 1);
     await expect(entryTitled(page, unread.CTITULOMENSAGEM).locator('.ponto')).toHaveCount(0);
 
     // Opening it again sends nothing: it is read now.
@@ -154,8 +155,8 @@ test.describe('message list of a client user', () => {
     await confirmAlert(page, 'Confirmar');
 
     await expect(entryTitled(page, victim.CTITULOMENSAGEM)).toHaveCount(0);
+    await expect.poll(async () => (await loadingsShown(page)).length).toBe(loadsBefore + 1);
     await expectLoadingsClosed(page);
-    expect((await loadingsShown(page)).length).toBe(loadsBefore + 1);
     expect(await shownTitles(page)).toEqual(
       server.filter((m) => m !== victim).map((m) => m.CTITULOMENSAGEM),
     );
