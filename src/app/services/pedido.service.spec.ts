@@ -393,13 +393,15 @@ describe('PedidoService', () => {
       setUp();
       await ativar(conta);
       let n = 0;
-      files.downloadResponder = () => ({ status: 200, body: `versão ${++n}` });
+      files.downloadResponder = () => ({ status: 200, body: `%PDF-1.4 versão ${++n}` });
       await service.getPdfAnexo(url, TOKEN, '001', '7');
       await service.getPdfAnexo(url, TOKEN, '001', '7');
       expect(files.downloads.length).toBe(2);
       const nossos = [...files.files.keys()].filter((k) => k.startsWith(`documents:${UK}/`));
       expect(nossos).toEqual([`documents:${UK}/${nomeArquivoAnexo('001', '7')}`]);
-      expect(files.text('documents', `${UK}/${nomeArquivoAnexo('001', '7')}`)).toBe('versão 2');
+      expect(files.text('documents', `${UK}/${nomeArquivoAnexo('001', '7')}`)).toBe(
+        '%PDF-1.4 versão 2',
+      );
     });
 
     it('two accounts keep a copy each, in their own folders', async () => {
@@ -424,6 +426,20 @@ describe('PedidoService', () => {
       );
       expect(published).toEqual([]);
       expect(feedback.notices).toEqual([]);
+      expect(files.has('documents', `${UK}/${nomeArquivoLaudo('001', '0042')}`)).toBe(false);
+    });
+
+    it.each([
+      ['an error page', '<html>Erro</html>'],
+      ['JSON', '{"erro":"sem laudo"}'],
+      ['an empty body', ''],
+    ])('a 200 answer with %s fails and leaves no file under the report name', async (_, body) => {
+      setUp();
+      await ativar(conta);
+      files.downloadResponder = () => ({ status: 200, body });
+      await expect(service.getPdfLaudo(url, TOKEN, '001', '0042')).rejects.toBeInstanceOf(
+        DownloadError,
+      );
       expect(files.has('documents', `${UK}/${nomeArquivoLaudo('001', '0042')}`)).toBe(false);
     });
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import {
   BaseDirectory,
+  DownloadError,
   FEEDBACK,
   FILE_OPENER,
   FILE_SYSTEM,
@@ -59,6 +60,12 @@ function naoEncontrado(e: unknown): boolean {
  * Orders and their report files for an account: from the laboratory when online (keeping a
  * copy of every answer), from the copies and the account folder when offline.
  */
+/** A PDF file starts with its "%PDF-" header within the first kilobyte. */
+function ehPdf(bytes: Uint8Array): boolean {
+  const inicio = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
+  return inicio.includes('%PDF-');
+}
+
 @Injectable({ providedIn: 'root' })
 export class PedidoService {
   private readonly http = inject(SessionAwareHttp);
@@ -249,11 +256,17 @@ export class PedidoService {
     await this.platform.ready();
     this.logger.log(asJson(await this.tabelaDiretorios()));
     if (!url) throw new Error('Endereço do arquivo ausente');
+    const path = `${pasta.path}/${fileName}`;
     const entry = await this.files.download(
       url,
-      { dir: pasta.dir, path: `${pasta.path}/${fileName}` },
+      { dir: pasta.dir, path },
       { Authorization: token },
     );
+    // An error page answered with 200 must not pass for the report at its next opening.
+    if (!ehPdf(await this.files.readFile(pasta.dir, path))) {
+      await this.files.removeFile(pasta.dir, path).catch(() => undefined);
+      throw new DownloadError('A resposta não é um PDF', 200);
+    }
     this.logger.log('Download complete: ', asJson(entry));
     return entry;
   }

@@ -73,6 +73,23 @@ describe('SiteLookupService.getHello', () => {
       result: record,
     },
     {
+      name: 'JSON that names no service address counts as failed',
+      replies: [
+        { json: '{}' },
+        { json: JSON.stringify([record]) },
+        { json: JSON.stringify({ ...record, CURLCOMPLETACLIENTE: 42 }) },
+        {
+          json: JSON.stringify({
+            ...record,
+            CURLCOMPLETACLIENTE: '<img src=x>' + record.CURLCOMPLETACLIENTE,
+          }),
+        },
+        { json: JSON.stringify({ ...record, CURLCOMPLETACLIENTE: 'javascript:alert(1)//' }) },
+        { json: JSON.stringify(record) },
+      ],
+      result: record,
+    },
+    {
       name: 'all six failing gives false',
       replies: [
         { status: 500 },
