@@ -280,6 +280,25 @@ describe('LoginPage', () => {
     },
   );
 
+  it('a store that does not open before the request says so, not that the server failed', async () => {
+    const t = await setup();
+    t.http.expectOne(LOGO_URL).flush('png');
+    t.store.failWith.get = new StoreError('fechado', 'open');
+
+    await t.login({ usuario: 'joao', senha: 'segredo' }, null);
+
+    t.http.expectNone(LOGIN_URL);
+    expect(t.feedback.notices).toEqual([
+      {
+        message: 'Não foi possível abrir o armazenamento deste dispositivo.',
+        durationMs: 5000,
+        position: 'bottom',
+      },
+    ]);
+    expect(t.feedback.openLoadings()).toEqual([]);
+    expect(t.nav.calls).toEqual([]);
+  });
+
   it.each([
     { field: 'usuario', key: 'Enter', code: 13, starts: false, prevented: true },
     { field: 'usuario', key: 'Tab', code: 9, starts: false, prevented: true },

@@ -177,10 +177,13 @@ export class LoginPage implements OnInit {
       this.loginService.usuario = this.usuarioEnviado;
       this.loginService.senha = senha;
       answer = await this.loginService.doLogin(this.cliente());
-    } catch {
+    } catch (e) {
       await loading.dismiss();
       this.busy = false;
-      void this.feedback.notice('Falha de comunicação com o servidor', 4000, 'bottom');
+      // The login reads the store before it sends: a store that fails is not the server's fault.
+      const aviso = avisoDoArmazenamento(e);
+      if (aviso) void this.feedback.notice(aviso, 5000, 'bottom');
+      else void this.feedback.notice('Falha de comunicação com o servidor', 4000, 'bottom');
       this.logger.log('Algo de errado aconteceu - cheque sua conexão');
       return;
     }
