@@ -1,21 +1,56 @@
-import { inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { Logger } from '../shell/logger';
 import { AlertButton, Feedback, LoadingHandle, NoticePosition } from './definitions';
 
-/** Notices, alerts and loading indicators through Ionic's overlay controllers. */
+interface Overlays {
+  toasts: ToastController;
+  alerts: AlertController;
+  loadings: LoadingController;
+}
+
+/**
+ * Notices, alerts and loading indicators through Ionic's overlay controllers. Their code is
+ * not part of the start-up bundle: it starts loading when this adapter is made, so it is there
+ * by the time anything needs it (also offline: on a device the files are local).
+ */
 export class IonicFeedback implements Feedback {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly logger = inject(Logger);
+  private overlays?: Promise<Overlays>;
+
+  constructor() {
+    this.load().catch(() => undefined);
+  }
+
+  private load(): Promise<Overlays> {
+    this.overlays ??= Promise.all([
+      import('@ionic/angular/toast-controller'),
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).then(
+      ([toast, alert, loading]) => ({
+        toasts: this.injector.get(toast.ToastController),
+        alerts: this.injector.get(alert.AlertController),
+        loadings: this.injector.get(loading.LoadingController),
+      }),
+      (error: unknown) => {
+        // A failed chunk fetch (a browser gone offline) is tried again on the next use.
+        this.overlays = undefined;
+        throw error;
+      },
+    );
+    return this.overlays;
+  }
 
   async notice(message: string, durationMs: number, position: NoticePosition): Promise<void> {
     try {
       // Every notice is presented in turn; Ionic stacks toasts rather than merging them.
-      const toast = await this.toasts.create({ message, duration: durationMs, position });
+      const toast = await (
+        await this.load()
+      ).toasts.create({ message, duration: durationMs, position });
       await toast.present();
     } catch (error) {
       this.logger.warn('Aviso não exibido:', message, error);
@@ -23,7 +58,9 @@ export class IonicFeedback implements Feedback {
   }
 
   async alert(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.load()
+    ).alerts.create({
       header: options.header,
       message: options.message,
       buttons: options.buttons.map((button) => ({
@@ -39,7 +76,7 @@ export class IonicFeedback implements Feedback {
   async loading(message: string): Promise<LoadingHandle> {
     let loading: Awaited<ReturnType<LoadingController['create']>>;
     try {
-      loading = await this.loadings.create({ message });
+      loading = await (await this.load()).loadings.create({ message });
       await loading.present();
     } catch (error) {
       // The operation goes on without an indicator rather than failing for want of one.

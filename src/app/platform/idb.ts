@@ -4,6 +4,20 @@ export function indexedDbAvailable(): boolean {
   return typeof indexedDB !== 'undefined' && indexedDB !== null;
 }
 
+const early = new Map<string, Promise<IDBDatabase>>();
+
+/**
+ * Starts opening a database before anything asks for it, so the opening overlaps the start-up
+ * work; the first `openDatabase` of that name takes the connection (or the failure) over.
+ */
+export function openEarly(name: string, version: number, upgrade: (db: IDBDatabase) => void): void {
+  if (early.has(name)) return;
+  const opening = openDatabase(name, version, upgrade);
+  // Nobody may ever take it over (a device build); a failure then is not an unhandled one.
+  opening.catch(() => undefined);
+  early.set(name, opening);
+}
+
 /**
  * Opens (and on first use creates) a database. Rejects when IndexedDB is missing, refuses to
  * open (private windows of some browsers) or is blocked by an older connection in another tab.
@@ -13,6 +27,11 @@ export function openDatabase(
   version: number,
   upgrade: (db: IDBDatabase) => void,
 ): Promise<IDBDatabase> {
+  const started = early.get(name);
+  if (started) {
+    early.delete(name);
+    return started;
+  }
   return new Promise((resolve, reject) => {
     if (!indexedDbAvailable()) {
       reject(new Error('IndexedDB indisponível neste navegador'));

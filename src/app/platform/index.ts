@@ -1,2 +1,2 @@
 export * from './definitions';
-export { providePlatform } from './providers';
+export { openStoresEarly, providePlatform } from './providers';

@@ -4,6 +4,7 @@ import {
   BrowserKeyValueStore,
   NativeKeyValueStore,
   PreferencesApi,
+  openKeyValueStoreEarly,
   storeErrorOf,
 } from './key-value-store';
 
@@ -136,5 +137,41 @@ describe('BrowserKeyValueStore without IndexedDB', () => {
     await expect(store.ready()).rejects.toMatchObject({ name: 'StoreError', reason: 'open' });
     await expect(store.get('a')).rejects.toMatchObject({ reason: 'open' });
     await expect(store.set('a', 1)).rejects.toMatchObject({ reason: 'open' });
+  });
+});
+
+describe('opening the browser store early', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('hands the one early connection to the store, which opens no second one', async () => {
+    const db = {
+      objectStoreNames: { contains: () => true },
+      addEventListener: () => undefined,
+      onversionchange: null,
+      close: vi.fn(),
+    };
+    const open = vi.fn(() => {
+      const request: Record<string, unknown> = { result: db };
+      setTimeout(() => (request['onsuccess'] as () => void)());
+      return request;
+    });
+    vi.stubGlobal('indexedDB', { open });
+    openKeyValueStoreEarly();
+    openKeyValueStoreEarly();
+    const store = new BrowserKeyValueStore();
+    await store.ready();
+    await store.ready();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(db.close).not.toHaveBeenCalled();
+  });
+
+  it("reports an early failure as the store's own, and tries again on the next use", async () => {
+    openKeyValueStoreEarly();
+    const store = new BrowserKeyValueStore();
+    await expect(store.ready()).rejects.toMatchObject({ name: 'StoreError', reason: 'open' });
+    const open = vi.fn(() => ({}));
+    vi.stubGlobal('indexedDB', { open });
+    void store.ready().catch(() => undefined);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

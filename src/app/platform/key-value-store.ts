@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { KeyValueStore, StoreError } from './definitions';
-import { openDatabase, transact } from './idb';
+import { openDatabase, openEarly, transact } from './idb';
 import { KeyedQueue } from './keyed-queue';
 
 const DATABASE = 'quenvo';
@@ -15,6 +15,15 @@ export function storeErrorOf(error: unknown, action: string): StoreError {
   }
   const detail = error instanceof Error ? error.message : String(error);
   return new StoreError(`Falha ao ${action}: ${detail}`, 'io', error);
+}
+
+function createStores(db: IDBDatabase): void {
+  if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+}
+
+/** Starts opening the browser store's database while the app's code is still starting. */
+export function openKeyValueStoreEarly(): void {
+  openEarly(DATABASE, 1, createStores);
 }
 
 /** Browser store: one IndexedDB object store; values are kept as structured clones. */
@@ -62,9 +71,7 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 
   private database(): Promise<IDBDatabase> {
-    this.opening ??= openDatabase(DATABASE, 1, (db) => {
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
-    }).then(
+    this.opening ??= openDatabase(DATABASE, 1, createStores).then(
       (db) => {
         // A connection the browser closed (version change, storage cleared) is reopened on next use.
         db.addEventListener('close', () => (this.opening = undefined));

@@ -1,4 +1,7 @@
 import { Network } from '@capacitor/network';
+// In a browser the plugin's web part is fetched on its first use: the first connection check
+// of a cold start would wait for that chunk. Bundled, it is there at once.
+import { Network as BrowserNetwork } from '@capacitor/network/dist/esm/web';
 import { NetworkStatus } from './definitions';
 
 /** What the Network plugin reports. */
@@ -24,7 +27,7 @@ interface NetworkInformationLike {
 export class CapacitorNetworkStatus implements NetworkStatus {
   constructor(
     private readonly native: boolean,
-    private readonly network: Pick<typeof Network, 'getStatus'> = Network,
+    private readonly network: Pick<typeof Network, 'getStatus'> = native ? Network : BrowserNetwork,
   ) {}
 
   async connectionType(): Promise<string> {

@@ -27,11 +27,15 @@ import { IonicFeedback } from './feedback';
 import { BrowserFileOpener, NativeFileOpener } from './file-opener';
 import { CapacitorFileSystem, NativeFileSystem } from './file-system';
 import { BrowserInAppBrowser, NativeInAppBrowser } from './in-app-browser';
-import { BrowserKeyValueStore, NativeKeyValueStore } from './key-value-store';
+import {
+  BrowserKeyValueStore,
+  NativeKeyValueStore,
+  openKeyValueStoreEarly,
+} from './key-value-store';
 import { CapacitorNetworkStatus } from './network-status';
 import { CapacitorPlatformInfo } from './platform-info';
 import { BrowserScreenOrientation, NativeScreenOrientation } from './screen-orientation';
-import { BrowserSecretStore, NativeSecretStore } from './secret-store';
+import { BrowserSecretStore, NativeSecretStore, openVaultEarly } from './secret-store';
 import { BrowserShareSheet, NativeShareSheet } from './share-sheet';
 import { BrowserSplashScreen, NativeSplashScreen } from './splash-screen';
 import { BrowserStatusBar, NativeStatusBar } from './status-bar';
@@ -133,4 +137,15 @@ export function providePlatform(): EnvironmentProviders {
     useFactory,
   }));
   return makeEnvironmentProviders(providers);
+}
+
+/**
+ * In a browser, starts opening the stores' databases at once: the first screen depends on the
+ * stored account, and the opening then overlaps the loading of the app's code. A device's
+ * stores are its plugins.
+ */
+export function openStoresEarly(): void {
+  if (Capacitor.isNativePlatform()) return;
+  openKeyValueStoreEarly();
+  openVaultEarly();
 }

@@ -1,6 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { SecretStore } from './definitions';
-import { openDatabase, transact } from './idb';
+import { openDatabase, openEarly, transact } from './idb';
 import { KeyedQueue } from './keyed-queue';
 
 /** A secret as it lies at rest in the browser: AES-GCM output and its nonce. */
@@ -23,6 +23,16 @@ const VAULT_DB = 'quenvo-vault';
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_ID = 'main';
+
+function createVaultStores(db: IDBDatabase): void {
+  if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+  if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
+}
+
+/** Starts opening the vault's database while the app's code is still starting. */
+export function openVaultEarly(): void {
+  openEarly(VAULT_DB, 1, createVaultStores);
+}
 
 /** Vault storage in IndexedDB: the CryptoKey object itself (never its bytes) and the records. */
 export class IndexedDbVault implements VaultBackend {
@@ -64,10 +74,7 @@ export class IndexedDbVault implements VaultBackend {
   }
 
   private database(): Promise<IDBDatabase> {
-    this.opening ??= openDatabase(VAULT_DB, 1, (db) => {
-      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-      if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
-    }).catch((error: unknown) => {
+    this.opening ??= openDatabase(VAULT_DB, 1, createVaultStores).catch((error: unknown) => {
       this.opening = undefined;
       throw error;
     });

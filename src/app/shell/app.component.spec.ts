@@ -97,8 +97,14 @@ describe('AppComponent', () => {
     req.flush(status === 200 ? '\x89PNG' : '', { status, statusText: 'X' });
   }
 
-  async function menuTitles(): Promise<string[]> {
+  /** The menu's content is built a moment after start; tests that read it build it at once. */
+  async function buildMenu(): Promise<void> {
+    await fixture.componentInstance.montarMenu();
     await fixture.whenStable();
+  }
+
+  async function menuTitles(): Promise<string[]> {
+    await buildMenu();
     const el = fixture.nativeElement as HTMLElement;
     return [...el.querySelectorAll('ion-menu ion-item ion-label')].map((l) =>
       l.textContent!.trim(),
@@ -161,7 +167,7 @@ describe('AppComponent', () => {
     answerLogo(a.url, 200);
     await settle();
     expect([app.logoUrl(), app.isImage()]).toEqual([a.url + '/img/logo.png', true]);
-    await fixture.whenStable();
+    await buildMenu();
     const img = (fixture.nativeElement as HTMLElement).querySelector(
       'ion-menu img[alt="Logo do laboratório"]',
     );
@@ -189,10 +195,27 @@ describe('AppComponent', () => {
     answerLogo(a.url, 404);
     await settle();
     expect([app.logoUrl(), app.isImage()]).toEqual([a.url + '/img/logo.png', false]);
-    await fixture.whenStable();
+    await buildMenu();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('ion-footer.logo')).not.toBeNull();
     expect(el.querySelector('ion-footer.logo img')).toBeNull();
+  });
+
+  it('builds the hidden menu after start, or at once when it starts to open', async () => {
+    const menuList = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('ion-menu ion-list');
+    await start();
+    expect(menuList()).toBeNull();
+    await vi.waitFor(() => expect(menuList()).not.toBeNull(), { timeout: 3000 });
+
+    fixture.destroy();
+    fixture = TestBed.createComponent(AppComponent);
+    await fixture.whenStable();
+    expect(menuList()).toBeNull();
+    (fixture.nativeElement as HTMLElement)
+      .querySelector('ion-menu')!
+      .dispatchEvent(new CustomEvent('ionWillOpen'));
+    await vi.waitFor(() => expect(menuList()).not.toBeNull(), { timeout: 500 });
   });
 
   it('opening a menu entry makes its screen the root', async () => {

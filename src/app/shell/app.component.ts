@@ -2,24 +2,17 @@ import {
   AfterViewInit,
   Component,
   OnDestroy,
+  ViewContainerRef,
   computed,
   inject,
+  inputBinding,
+  outputBinding,
   signal,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Subscription } from 'rxjs';
 import {
@@ -98,27 +91,13 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 
 const EXIT_WINDOW_MS = 2000;
 const PRELOAD_DELAY_MS = 1500;
+const MENU_DELAY_MS = 500;
 
 /** Root screen: the side menu and the navigation stack; chooses the first screen. */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonLabel,
-    IonFooter,
-    IonNav,
-  ],
+  imports: [IonApp, IonMenu, IonNav],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class AppComponent implements AfterViewInit, OnDestroy {
   protected readonly menu = inject(MenuService);
@@ -142,6 +121,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   readonly tipoLogin = signal('');
   readonly logoUrl = signal<string | null>(null);
   readonly isImage = signal(false);
+  private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
+  private menuMontado?: Promise<void>;
+  private destruida = false;
   protected readonly pages = computed(() =>
     this.entries.filter((e) => e.kinds === null || e.kinds.includes(this.tipoLogin())),
   );
@@ -165,8 +147,32 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destruida = true;
     this.teardown.forEach((stop) => stop());
     this.kindSubscription?.unsubscribe();
+  }
+
+  /** Builds the side menu's content, once; a failed load (a browser offline) is tried again. */
+  montarMenu(): Promise<void> {
+    this.menuMontado ??= import('./side-menu.component').then(
+      ({ SideMenuComponent }) => {
+        if (this.destruida) return;
+        this.menuHost().createComponent(SideMenuComponent, {
+          bindings: [
+            inputBinding('pages', this.pages),
+            inputBinding('logoUrl', this.logoUrl),
+            inputBinding('isImage', this.isImage),
+            outputBinding<MenuEntry>('abrir', (entry) => void this.openPage(entry)),
+            outputBinding('fechar', () => void this.fecharMenu()),
+          ],
+        });
+      },
+      (error: unknown) => {
+        this.menuMontado = undefined;
+        this.logger.warn('Menu não montado:', error);
+      },
+    );
+    return this.menuMontado;
   }
 
   protected async openPage(entry: MenuEntry): Promise<void> {
@@ -210,6 +216,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     } else {
       await this.navigation.setRoot('page-site-selection');
     }
+    // Once the first screen has settled: the menu is hidden until opened.
+    const menuTimer = setTimeout(() => void this.montarMenu(), MENU_DELAY_MS);
+    this.teardown.push(() => clearTimeout(menuTimer));
     this.push.initPushNotification(this.navigation);
     // Once the first screen shows, the others' code loads while the user reads it.
     setTimeout(() => void this.navigation.preloadScreens(), PRELOAD_DELAY_MS);

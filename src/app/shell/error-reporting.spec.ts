@@ -85,7 +85,7 @@ describe('trimReport', () => {
 describe('reporting options', () => {
   const options = reportingOptions('http://k@localhost:1/1', 'developmentDocker');
 
-  it('send every trimmed report with the release and without our global handlers twice', () => {
+  it('send every trimmed report with the release, through no global handler or filter of their own', () => {
     expect(options.release).toBe('2.3.0');
     expect([options.dsn, options.environment]).toEqual([
       'http://k@localhost:1/1',
@@ -93,15 +93,10 @@ describe('reporting options', () => {
     ]);
     const event = { culprit: 'a/b.js', type: undefined } as never;
     expect(options.beforeSend?.(event, {})).toEqual({ culprit: '/b.js', type: undefined });
-    const defaults = [
-      'InboundFilters',
-      'GlobalHandlers',
-      'Breadcrumbs',
-      'Dedupe',
+    expect((options.integrations ?? []).map((i) => i.name)).toEqual([
       'LinkedErrors',
-    ].map((name) => ({ name }) as never);
-    const chosen = (options.integrations as (d: never[]) => { name: string }[])(defaults);
-    expect(chosen.map((i) => i.name)).toEqual(['InboundFilters', 'Breadcrumbs', 'LinkedErrors']);
+      'HttpContext',
+    ]);
   });
 
   it('leave the Authorization header out of breadcrumbs, in any spelling and depth', () => {

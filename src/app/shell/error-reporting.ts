@@ -83,8 +83,17 @@ export const ERROR_REPORTER = new InjectionToken<ErrorReporter>('ErrorReporter',
   factory: () => ({ capture: (error) => void Sentry.captureException(error) }),
 });
 
-/** Options of the error-reporting client for a build's DSN and environment name. */
-export function reportingOptions(dsn: string, environment: string): Sentry.BrowserOptions {
+/**
+ * Options of the error-reporting client for a build's DSN and environment name. The client is
+ * put together by hand with only the integrations the app needs: the SDK's defaults would add
+ * code to the start-up bundle for handlers the app has its own of (global errors, wrapped
+ * timers), filters and folding that would keep reports from being sent, and breadcrumbs of
+ * every request address.
+ */
+export function reportingOptions(
+  dsn: string,
+  environment: string,
+): ConstructorParameters<typeof Sentry.BrowserClient>[0] {
   return {
     dsn,
     environment,
@@ -93,13 +102,22 @@ export function reportingOptions(dsn: string, environment: string): Sentry.Brows
     dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [] },
     sampleRate: 1,
     // Angular's global listeners hand uncaught errors to GlobalErrorHandler, which reports
-    // them; Sentry's own handlers would report each one a second time. Every report is sent,
-    // so repeated errors are not folded together either.
-    integrations: (defaults) =>
-      defaults.filter((i) => i.name !== 'GlobalHandlers' && i.name !== 'Dedupe'),
+    // them, so the SDK's own global handlers stay out; every report is sent, unfiltered and
+    // unfolded. Kept: the causes of an error, and the page and browser of the report.
+    integrations: [Sentry.linkedErrorsIntegration(), Sentry.httpContextIntegration()],
+    transport: Sentry.makeFetchTransport,
+    stackParser: Sentry.defaultStackParser,
     beforeSend: (event) => trimReport(event),
     beforeBreadcrumb: (crumb) => breadcrumbSemAutorizacao(crumb),
   };
+}
+
+/** Configures the error-reporting client and installs it: it is active from then on. */
+export function installReporting(dsn: string, environment: string): Sentry.BrowserClient {
+  const client = new Sentry.BrowserClient(reportingOptions(dsn, environment));
+  Sentry.setCurrentClient(client);
+  client.init();
+  return client;
 }
 
 /** Logs every error that escapes the app's own handling and reports it; never throws. */
