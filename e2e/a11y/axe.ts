@@ -9,9 +9,18 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
 /** Impacts that fail a check; minor and moderate findings are printed but let it pass. */
 const FAILING = new Set(['serious', 'critical']);
 
+/**
+ * A landmark out of place fails at any impact when a screen holds it. The side menu's logo
+ * sits in an ion-footer (a contentinfo landmark) inside the menu; that one is only printed.
+ */
+const fails = (v: AxeViolation) =>
+  FAILING.has(v.impact ?? '') || (v.id.startsWith('landmark-') && v.nodes.some((n) => !n.inMenu));
+
 interface AxeNode {
   target: unknown[];
   failureSummary?: string;
+  /** Whether the element lies in the side menu rather than in a screen. */
+  inMenu?: boolean;
 }
 interface AxeViolation {
   id: string;
@@ -69,7 +78,7 @@ function describe(violations: AxeViolation[]): string {
 
 /**
  * Runs axe-core over the whole document as it is now and fails on any serious or critical
- * violation, naming the rule, the elements and the help text.
+ * violation, or a landmark out of place in a screen, naming the rule, the elements and the help.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   await settle(page);
@@ -87,12 +96,18 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
         impact: v.impact,
         help: v.help,
         helpUrl: v.helpUrl,
-        nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+        nodes: v.nodes.map((n) => ({
+          target: n.target,
+          failureSummary: n.failureSummary,
+          inMenu:
+            typeof n.target[0] === 'string' &&
+            !!document.querySelector(n.target[0])?.closest('ion-menu'),
+        })),
       })),
     TAGS,
   );
-  const failing = violations.filter((v) => FAILING.has(v.impact ?? ''));
-  const lesser = violations.filter((v) => !FAILING.has(v.impact ?? ''));
+  const failing = violations.filter(fails);
+  const lesser = violations.filter((v) => !fails(v));
   if (lesser.length) console.log(`axe, ${where}, below serious:\n${describe(lesser)}`);
   expect(
     failing.map((v) => v.id),

@@ -12,7 +12,7 @@ import {
   type SandboxControl,
 } from '../harness/fixtures';
 import { labGet, labToken } from '../messages/lab-api';
-import { DETAIL, PDF, fileStored, md5, openDetail, openList } from '../orders/helpers';
+import { DETAIL, PDF, drawnPages, fileStored, md5, openDetail, openList } from '../orders/helpers';
 import {
   ACCOUNTS,
   chooseSite,
@@ -366,12 +366,12 @@ test.describe('bad answers to the remaining requests leave the app usable', () =
     await expect(frame.locator('h1')).toHaveText('B.I. - Laboratório Vida');
   });
 
-  test('downloads: each bad answer leaves no file under the report name and the entry to try again', async ({
+  test('downloads: each bad answer leaves no file under the report name, nor spoils the one kept', async ({
     page,
     sandbox,
     consoleLines,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     await openList(page);
     await openDetail(page, '1001000120');
     const detail = screen(page, DETAIL);
@@ -388,9 +388,9 @@ test.describe('bad answers to the remaining requests leave the app usable', () =
         name: `${md5('A-10010001')}.pdf`,
       },
     ];
-    for (const file of files) {
+    const tryEach = async (file: (typeof files)[number], kept: boolean) => {
       for (const bad of FILE_ANSWERS) {
-        const label = `${file.entry}: ${bad.name}`;
+        const label = `${file.entry}${kept ? ', guardado antes' : ''}: ${bad.name}`;
         await sandbox.clearFaults();
         await sandbox.clearRequests();
         await sandbox.fault({ method: 'GET', path: file.path, fault: bad.fault });
@@ -399,7 +399,7 @@ test.describe('bad answers to the remaining requests leave the app usable', () =
         await expectLoadingsClosed(page);
         await expect(screen(page, PDF), label).toHaveCount(0);
         await expectUsable(page, consoleLines, DETAIL, label);
-        expect(await fileStored(page, MARIA, file.name), label).toBe(false);
+        expect(await fileStored(page, MARIA, file.name), label).toBe(kept);
         await expect(
           detail.locator('ion-item.laudo', { hasText: file.entry }),
           label,
@@ -408,12 +408,24 @@ test.describe('bad answers to the remaining requests leave the app usable', () =
         expect(await bookkeeping(page), label).toEqual(before);
       }
       await sandbox.clearFaults();
+    };
+    const open = async (file: (typeof files)[number]) => {
       await detail.locator('ion-item.laudo', { hasText: file.entry }).click();
       await expect(screen(page, PDF).locator('ion-title')).toHaveText('Laudo em PDF');
       await expectLoadingsClosed(page);
-      expect(await fileStored(page, MARIA, file.name)).toBe(true);
+      await expect.poll(async () => (await drawnPages(page)).ink, { timeout: 10_000 }).toBe(true);
       await screen(page, PDF).locator('ion-back-button').click();
       await expect(screen(page, PDF)).toHaveCount(0);
+    };
+
+    for (const file of files) {
+      await tryEach(file, false);
+      await open(file);
+      expect(await fileStored(page, MARIA, file.name)).toBe(true);
+      await tryEach(file, true);
     }
+    // Offline, the copies kept open as they were downloaded.
+    await page.context().setOffline(true);
+    for (const file of files) await open(file);
   });
 });

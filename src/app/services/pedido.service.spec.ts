@@ -383,9 +383,11 @@ describe('PedidoService', () => {
       await service.getPdfLaudo(url, TOKEN, '001', '0042');
       const arquivo = `${UK}/${nomeArquivoLaudo('001', '0042')}`;
       expect(files.downloads).toEqual([
-        { url, dest: { dir, path: arquivo }, headers: { Authorization: TOKEN } },
+        { url, dest: { dir, path: `${arquivo}.parcial` }, headers: { Authorization: TOKEN } },
       ]);
+      // Checked in its side file, then kept under its name alone.
       expect(files.text(dir as never, arquivo)).toBe(pdf);
+      expect(files.has(dir as never, `${arquivo}.parcial`)).toBe(false);
       expect(await service.getDestinyFolder(UK)).toBe(`file:///${dir}/${UK}/`);
     });
 
@@ -440,7 +442,24 @@ describe('PedidoService', () => {
       await expect(service.getPdfLaudo(url, TOKEN, '001', '0042')).rejects.toBeInstanceOf(
         DownloadError,
       );
-      expect(files.has('documents', `${UK}/${nomeArquivoLaudo('001', '0042')}`)).toBe(false);
+      const arquivo = `${UK}/${nomeArquivoLaudo('001', '0042')}`;
+      expect(files.has('documents', arquivo)).toBe(false);
+      expect(files.has('documents', `${arquivo}.parcial`)).toBe(false);
+    });
+
+    it.each([
+      ['a 200 answer that is no PDF', () => ({ status: 200, body: '<html>Erro</html>' })],
+      ['a 500', () => ({ status: 500, body: null })],
+    ])('%s keeps the copy downloaded before', async (_, answer) => {
+      setUp();
+      await ativar(conta);
+      const arquivo = `${UK}/${nomeArquivoLaudo('001', '0042')}`;
+      files.put('documents', arquivo, pdf);
+      files.downloadResponder = answer;
+      await expect(service.getPdfLaudo(url, TOKEN, '001', '0042')).rejects.toBeInstanceOf(
+        DownloadError,
+      );
+      expect(files.text('documents', arquivo)).toBe(pdf);
     });
 
     it('fails without an active account', async () => {

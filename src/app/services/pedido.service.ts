@@ -60,6 +60,9 @@ function naoEncontrado(e: unknown): boolean {
  * Orders and their report files for an account: from the laboratory when online (keeping a
  * copy of every answer), from the copies and the account folder when offline.
  */
+/** Suffix of the side file a download lands in before it is checked. */
+export const SUFIXO_PARCIAL = '.parcial';
+
 /** A PDF file starts with its "%PDF-" header within the first kilobyte. */
 function ehPdf(bytes: Uint8Array): boolean {
   const inicio = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
@@ -257,18 +260,19 @@ export class PedidoService {
     this.logger.log(asJson(await this.tabelaDiretorios()));
     if (!url) throw new Error('Endereço do arquivo ausente');
     const path = `${pasta.path}/${fileName}`;
-    const entry = await this.files.download(
-      url,
-      { dir: pasta.dir, path },
-      { Authorization: token },
-    );
-    // An error page answered with 200 must not pass for the report at its next opening.
-    if (!ehPdf(await this.files.readFile(pasta.dir, path))) {
-      await this.files.removeFile(pasta.dir, path).catch(() => undefined);
-      throw new DownloadError('A resposta não é um PDF', 200);
+    // Into a side file first: an error page answered with 200 must neither pass for the report
+    // nor replace the copy downloaded before.
+    const parcial = `${path}${SUFIXO_PARCIAL}`;
+    await this.files.download(url, { dir: pasta.dir, path: parcial }, { Authorization: token });
+    try {
+      const bytes = await this.files.readFile(pasta.dir, parcial);
+      if (!ehPdf(bytes)) throw new DownloadError('A resposta não é um PDF', 200);
+      const entry = await this.files.writeFile(pasta.dir, path, bytes);
+      this.logger.log('Download complete: ', asJson(entry));
+      return entry;
+    } finally {
+      await this.files.removeFile(pasta.dir, parcial).catch(() => undefined);
     }
-    this.logger.log('Download complete: ', asJson(entry));
-    return entry;
   }
 
   async getPDFfromLocalDisk(pasta: PastaConta, fileName: string): Promise<true> {

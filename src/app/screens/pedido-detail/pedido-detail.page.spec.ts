@@ -207,9 +207,12 @@ describe('PedidoDetailPage', () => {
         expect(feedback.openLoadings()).toEqual([]);
       });
       await clicar(el);
-      expect(files.downloads.map((d) => [d.url, d.dest.path, d.headers['Authorization']])).toEqual([
-        [LAUDO_URL, `${UK}/${nomeArquivoLaudo('07', '001')}`, conta.token],
+      expect(files.downloads.map((d) => [d.url, d.headers['Authorization']])).toEqual([
+        [LAUDO_URL, conta.token],
       ]);
+      expect(files.has(files.downloads[0].dest.dir, `${UK}/${nomeArquivoLaudo('07', '001')}`)).toBe(
+        true,
+      );
       expect(nav.push).toHaveBeenCalledWith('page-pdf-view', {
         tipo: 'laudo',
         CCODIPEDI: '001',
@@ -246,9 +249,10 @@ describe('PedidoDetailPage', () => {
       files.downloadResponder = () => ({ status: 200, body: '%PDF-1.4' });
       const el = await shown(detalhe({ pedidoAnexos: [anexo('9', 'http://lab.test/a/9.pdf')] }));
       await clicar(el, 1);
-      expect(files.downloads.map((d) => d.dest.path)).toEqual([
-        `${UK}/${nomeArquivoAnexo('07', '9')}`,
-      ]);
+      expect(files.downloads.map((d) => d.url)).toEqual(['http://lab.test/a/9.pdf']);
+      expect(files.has(files.downloads[0].dest.dir, `${UK}/${nomeArquivoAnexo('07', '9')}`)).toBe(
+        true,
+      );
       expect(nav.calls).toEqual([
         {
           op: 'push',
