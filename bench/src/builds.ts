@@ -61,5 +61,6 @@ export async function buildAll(): Promise<void> {
   await timed('our app (production)', () =>
     ng(ROOT, 'production', OUT.appProduction, ['--stats-json', '--no-budgets']),
   );
-  await timed('our app (e2e)', () => ng(ROOT, 'e2e', OUT.appE2e));
+  // Timings are measured however large the bundle has grown.
+  await timed('our app (e2e)', () => ng(ROOT, 'e2e', OUT.appE2e, ['--no-budgets']));
 }
