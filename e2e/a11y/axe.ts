@@ -9,18 +9,12 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
 /** Impacts that fail a check; minor and moderate findings are printed but let it pass. */
 const FAILING = new Set(['serious', 'critical']);
 
-/**
- * A landmark out of place fails at any impact when a screen holds it. The side menu's logo
- * sits in an ion-footer (a contentinfo landmark) inside the menu; that one is only printed.
- */
-const fails = (v: AxeViolation) =>
-  FAILING.has(v.impact ?? '') || (v.id.startsWith('landmark-') && v.nodes.some((n) => !n.inMenu));
+/** A landmark out of place fails at any impact, in a screen or in the side menu. */
+const fails = (v: AxeViolation) => FAILING.has(v.impact ?? '') || v.id.startsWith('landmark-');
 
 interface AxeNode {
   target: unknown[];
   failureSummary?: string;
-  /** Whether the element lies in the side menu rather than in a screen. */
-  inMenu?: boolean;
 }
 interface AxeViolation {
   id: string;
@@ -99,9 +93,6 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
         nodes: v.nodes.map((n) => ({
           target: n.target,
           failureSummary: n.failureSummary,
-          inMenu:
-            typeof n.target[0] === 'string' &&
-            !!document.querySelector(n.target[0])?.closest('ion-menu'),
         })),
       })),
     TAGS,

@@ -172,6 +172,11 @@ describe('AppComponent', () => {
       'ion-menu img[alt="Logo do laboratório"]',
     );
     expect(img?.getAttribute('src')).toBe(a.url + '/img/logo.png');
+    // A 200 whose body is no picture: the block stays, without a broken image.
+    img!.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu .logo img')).toBeNull();
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu .logo')).not.toBeNull();
   });
 
   it('a stored account without a token counts as none', async () => {
@@ -197,8 +202,8 @@ describe('AppComponent', () => {
     expect([app.logoUrl(), app.isImage()]).toEqual([a.url + '/img/logo.png', false]);
     await buildMenu();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-footer.logo')).not.toBeNull();
-    expect(el.querySelector('ion-footer.logo img')).toBeNull();
+    expect(el.querySelector('ion-menu .logo')).not.toBeNull();
+    expect(el.querySelector('ion-menu .logo img')).toBeNull();
   });
 
   it('builds the hidden menu after start, or at once when it starts to open', async () => {

@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -29,7 +28,6 @@ import type { MenuEntry } from './app.component';
     IonMenuToggle,
     IonItem,
     IonLabel,
-    IonFooter,
   ],
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
@@ -42,4 +40,6 @@ export class SideMenuComponent {
   readonly isImage = input(false);
   readonly abrir = output<MenuEntry>();
   readonly fechar = output<void>();
+  /** A logo address whose answer was no picture: no broken image is shown for it. */
+  protected readonly quebrada = signal<string | null>(null);
 }
