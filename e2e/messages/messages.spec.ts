@@ -194,8 +194,11 @@ test.describe('message list of a client user', () => {
     // In a browser the detail screen's code arrives on first use: fetch it while online.
     await entryTitled(page, read.CTITULOMENSAGEM).click();
     await expect(screen(page, DETAIL)).toBeVisible();
+    const loadsBefore = (await loadingsShown(page)).length;
     await screen(page, DETAIL).locator('ion-back-button').click();
     await expect(screen(page, LIST)).toBeVisible();
+    // The list reloads on return: let that load end online before the connection goes.
+    await expect.poll(async () => (await loadingsShown(page)).length).toBe(loadsBefore + 1);
     await expectLoadingsClosed(page);
     await page.context().setOffline(true);
     await sandbox.clearRequests();
