@@ -153,22 +153,41 @@ export async function menuLogo(page: Page): Promise<Locator> {
   return page.locator('ion-menu img[alt="Logo do laboratório"]');
 }
 
-/** Everything the app keeps in the browser: localStorage and every IndexedDB record, as text. */
+/**
+ * Everything the page can keep, file contents included: localStorage, sessionStorage, cookies,
+ * Cache Storage and every IndexedDB record, with blobs and bytes read back as text.
+ */
 export async function storageDump(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
-    const text = (v: unknown): string => {
-      if (v instanceof Blob) return `[blob ${v.size}]`;
-      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return '[bytes]';
-      try {
-        return JSON.stringify(v);
-      } catch {
-        return String(v);
+    const decoder = new TextDecoder('utf-8', { fatal: false });
+    const text = async (v: unknown): Promise<string> => {
+      if (v instanceof Blob) return `[blob] ${await v.text()}`;
+      if (v instanceof ArrayBuffer) return `[bytes] ${decoder.decode(v)}`;
+      if (ArrayBuffer.isView(v)) return `[bytes] ${decoder.decode(v)}`;
+      if (v && typeof v === 'object') {
+        const parts: string[] = [];
+        for (const [k, inner] of Object.entries(v)) parts.push(`${k}: ${await text(inner)}`);
+        return `{${parts.join(', ')}}`;
       }
+      return JSON.stringify(v) ?? String(v);
     };
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      out.push(`localStorage ${key} = ${localStorage.getItem(key)}`);
+    for (const [name, area] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const) {
+      for (let i = 0; i < area.length; i++) {
+        const key = area.key(i)!;
+        out.push(`${name} ${key} = ${area.getItem(key)}`);
+      }
+    }
+    out.push(`cookie ${document.cookie}`);
+    for (const cacheName of await caches.keys()) {
+      const cache = await caches.open(cacheName);
+      for (const request of await cache.keys()) {
+        const answer = await cache.match(request);
+        out.push(`cache ${cacheName} ${request.url} = ${(await answer?.text()) ?? ''}`);
+      }
     }
     for (const { name } of await indexedDB.databases()) {
       if (!name) continue;
@@ -189,8 +208,9 @@ export async function storageDump(page: Page): Promise<string[]> {
           };
           req.onerror = () => reject(req.error);
         });
-        for (const row of rows)
-          out.push(`idb ${name}/${storeName} ${text(row.key)} = ${text(row.value)}`);
+        for (const row of rows) {
+          out.push(`idb ${name}/${storeName} ${await text(row.key)} = ${await text(row.value)}`);
+        }
       }
       db.close();
     }
