@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/shell/app.component';
 import { appConfig } from './app/shell/app.config';
-import { installReporting } from './app/shell/error-reporting';
+import { installReporting } from './app/core/error-reporting';
 import { openStoresEarly } from './app/platform';
 import { environment } from './environments/environment';
 

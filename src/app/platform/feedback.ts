@@ -2,7 +2,7 @@ import { Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { Logger } from '../shell/logger';
+import { Logger } from '../core/logger';
 import { AlertButton, Feedback, LoadingHandle, NoticePosition } from './definitions';
 
 interface Overlays {

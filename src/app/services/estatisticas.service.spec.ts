@@ -9,7 +9,7 @@ import {
   provideFakePlatform,
 } from '../platform/testing';
 import { AccountRecord } from '../session/account';
-import { AppEvents } from '../shell/app-events';
+import { AppEvents } from '../core/app-events';
 import { EstatisticasService, SEM_DADOS } from './estatisticas.service';
 
 const conta: AccountRecord = {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountRecord } from '../session/account';
-import { Logger } from '../shell/logger';
-import { SessionAwareHttp, parseJson } from '../shell/session-aware-http';
-import { PlainHttp } from '../shell/plain-http';
+import { Logger } from '../core/logger';
+import { SessionAwareHttp, parseJson } from '../core/session-aware-http';
+import { PlainHttp } from '../core/plain-http';
 import { FILE_SYSTEM, BaseDirectory } from '../platform/definitions';
 import { NetworkInformationService } from './network-information.service';
 import type { Estatisticas } from '../screens/estatisticas/estatisticas.rules';

@@ -8,8 +8,8 @@ import { TestBed } from '@angular/core/testing';
 import { FEEDBACK, Feedback, NETWORK_STATUS, StoreError } from '../platform/definitions';
 import { AccountRecord } from '../session/account';
 import { StorageManagerService } from '../session/storage-manager.service';
-import { Logger } from '../shell/logger';
-import { HttpFailure, ParseFailure } from '../shell/session-aware-http';
+import { Logger } from '../core/logger';
+import { HttpFailure, ParseFailure } from '../core/session-aware-http';
 import { Mensagem, MensagemService } from './mensagem.service';
 
 const URL = 'http://lab.test/labs/vida';

@@ -3,8 +3,8 @@ import { AccountRecord, userKey } from '../session/account';
 import { FEEDBACK } from '../platform/definitions';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { guardarCopia } from '../session/store-notice';
-import { Logger, asJson } from '../shell/logger';
-import { SessionAwareHttp, parseJson, parseJsonList } from '../shell/session-aware-http';
+import { Logger, asJson } from '../core/logger';
+import { SessionAwareHttp, parseJson, parseJsonList } from '../core/session-aware-http';
 import { NetworkInformationService } from './network-information.service';
 
 /** One message of the laboratory's list; the object is passed on unchanged. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FEEDBACK, NETWORK_STATUS } from '../platform/definitions';
 import { FakeFeedback, FakeNetworkStatus, provideFakePlatform } from '../platform/testing';
-import { Logger } from '../shell/logger';
+import { Logger } from '../core/logger';
 import { NetworkInformationService } from './network-information.service';
 import { capturingLogger } from '../session/testing';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { FEEDBACK, NETWORK_STATUS } from '../platform/definitions';
-import { Logger } from '../shell/logger';
+import { Logger } from '../core/logger';
 
 /** Connection types over which the app does not try the server. */
 const OFFLINE_TYPES: ReadonlySet<string> = new Set(['none', 'undefined', '2g']);

@@ -6,8 +6,8 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FEEDBACK, Feedback, NETWORK_STATUS } from '../platform/definitions';
-import { Logger } from '../shell/logger';
-import { HttpFailure, ParseFailure } from '../shell/session-aware-http';
+import { Logger } from '../core/logger';
+import { HttpFailure, ParseFailure } from '../core/session-aware-http';
 import { NotasVersaoService } from './notas-versao.service';
 
 const URL = 'http://lab.test/labs/vida';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../shell/logger';
-import { SessionAwareHttp, parseJsonList } from '../shell/session-aware-http';
+import { Logger } from '../core/logger';
+import { SessionAwareHttp, parseJsonList } from '../core/session-aware-http';
 import { NetworkInformationService } from './network-information.service';
 
 /** One release note of the laboratory's service. */

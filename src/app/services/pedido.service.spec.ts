@@ -26,8 +26,8 @@ import {
 } from '../platform/testing';
 import { AccountRecord } from '../session/account';
 import { StorageManagerService } from '../session/storage-manager.service';
-import { AppEvents } from '../shell/app-events';
-import { Logger } from '../shell/logger';
+import { AppEvents } from '../core/app-events';
+import { Logger } from '../core/logger';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from './pedido-model';
 import { PedidoNaoArmazenado, PedidoService } from './pedido.service';
 

@@ -13,7 +13,7 @@ import { AccountRecord, userKey } from '../session/account';
 import { LoginService } from '../session/login.service';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { guardarCopia } from '../session/store-notice';
-import { Logger, asJson } from '../shell/logger';
+import { Logger, asJson } from '../core/logger';
 import {
   HttpFailure,
   ParseFailure,
@@ -21,7 +21,7 @@ import {
   isRecord,
   parseJson,
   parseJsonList,
-} from '../shell/session-aware-http';
+} from '../core/session-aware-http';
 import { NetworkInformationService } from './network-information.service';
 import {
   ParametrosDeExibicao,

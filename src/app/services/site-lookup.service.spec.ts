@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { AppEvents } from '../shell/app-events';
+import { AppEvents } from '../core/app-events';
 import { SiteLookupService } from './site-lookup.service';
 
 type Reply = { json: string } | { status: number } | 'no-answer';

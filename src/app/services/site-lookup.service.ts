@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { LaboratorioRecord } from '../session/login.service';
-import { Logger } from '../shell/logger';
-import { SessionAwareHttp, parseJson } from '../shell/session-aware-http';
+import { Logger } from '../core/logger';
+import { SessionAwareHttp, parseJson } from '../core/session-aware-http';
 
 /** An object whose service address is an absolute http(s) address. */
 function ehLaboratorio(value: unknown): value is LaboratorioRecord {

@@ -7,11 +7,11 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { PlatformName } from '../platform/definitions';
 import { FakeDeviceInfo, FakeKeyValueStore, provideFakePlatform } from '../platform/testing';
-import { AppEvents } from '../shell/app-events';
-import { EnvironmentService } from '../shell/environment.service';
-import { Logger } from '../shell/logger';
-import { MenuService } from '../shell/menu.service';
-import { HttpFailure, ParseFailure } from '../shell/session-aware-http';
+import { AppEvents } from '../core/app-events';
+import { EnvironmentService } from '../core/environment.service';
+import { Logger } from '../core/logger';
+import { MenuService } from '../core/menu.service';
+import { HttpFailure, ParseFailure } from '../core/session-aware-http';
 import { AccountRecord } from './account';
 import { LoginService } from './login.service';
 import { capturingLogger } from './testing';

@@ -7,10 +7,10 @@ import {
   FakeSecretStore,
   provideFakePlatform,
 } from '../platform/testing';
-import { AppEvents } from '../shell/app-events';
-import { Logger } from '../shell/logger';
-import { MenuService } from '../shell/menu.service';
-import { SessionAwareHttp } from '../shell/session-aware-http';
+import { AppEvents } from '../core/app-events';
+import { Logger } from '../core/logger';
+import { MenuService } from '../core/menu.service';
+import { SessionAwareHttp } from '../core/session-aware-http';
 import { AccountRecord, userKey } from './account';
 import { addKeyToKeysArray, folderName } from './account-keys';
 import { LoginService } from './login.service';

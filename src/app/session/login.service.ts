@@ -6,11 +6,11 @@ import {
   FILE_SYSTEM,
   PLATFORM_INFO,
 } from '../platform/definitions';
-import { AppEvents } from '../shell/app-events';
-import { EnvironmentService } from '../shell/environment.service';
-import { Logger, asJson, mapaSemTokens, semToken } from '../shell/logger';
-import { MenuService } from '../shell/menu.service';
-import { HttpAnswer, SessionAwareHttp, parseJson } from '../shell/session-aware-http';
+import { AppEvents } from '../core/app-events';
+import { EnvironmentService } from '../core/environment.service';
+import { Logger, asJson, mapaSemTokens, semToken } from '../core/logger';
+import { MenuService } from '../core/menu.service';
+import { HttpAnswer, SessionAwareHttp, parseJson } from '../core/session-aware-http';
 import { AccountRecord, TipoLogin, kindOf, userKey } from './account';
 import { addKeyToKeysArray, folderName, keysOfAccount } from './account-keys';
 import { StorageManagerService } from './storage-manager.service';

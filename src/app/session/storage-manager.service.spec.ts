@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreError } from '../platform/definitions';
 import { FakeKeyValueStore, FakeSecretStore, provideFakePlatform } from '../platform/testing';
-import { Logger } from '../shell/logger';
+import { Logger } from '../core/logger';
 import { AccountRecord } from './account';
 import { StorageManagerService } from './storage-manager.service';
 import { capturingLogger } from './testing';

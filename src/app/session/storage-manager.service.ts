@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/definitions';
-import { Logger } from '../shell/logger';
+import { Logger } from '../core/logger';
 import { TokenVault } from './token-vault';
 
 /**

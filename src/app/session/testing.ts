@@ -1,4 +1,4 @@
-import { Logger } from '../shell/logger';
+import { Logger } from '../core/logger';
 
 /** A Logger for unit tests that keeps each line as text, values written as JSON. */
 export function capturingLogger(lines: string[]): Logger {

@@ -15,10 +15,10 @@ import { AccountRecord, userKey } from '../session/account';
 import { LoginService } from '../session/login.service';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { AppComponent } from './app.component';
-import { Logger } from './logger';
-import { MenuService } from './menu.service';
-import { SessionAwareHttp } from './session-aware-http';
-import { FakeNavigationService, provideFakeNavigation } from './testing';
+import { Logger } from '../core/logger';
+import { MenuService } from '../core/menu.service';
+import { SessionAwareHttp } from '../core/session-aware-http';
+import { FakeNavigationService, provideFakeNavigation } from '../core/testing';
 
 const EXPIRED = 'Sua sessão expirou, por favor realize o login novamente';
 const CLIENT_TITLES = [

@@ -26,14 +26,14 @@ import { AccountRecord, kindOf } from '../session/account';
 import { LoginService } from '../session/login.service';
 import { avisoDoArmazenamento } from '../session/store-notice';
 import { StorageManagerService } from '../session/storage-manager.service';
-import { AppEvents } from './app-events';
-import { Logger, asJson, semToken } from './logger';
-import { MenuService } from './menu.service';
-import { NavigationService } from './navigation.service';
+import { AppEvents } from '../core/app-events';
+import { Logger, asJson, semToken } from '../core/logger';
+import { MenuService } from '../core/menu.service';
+import { NavigationService } from '../core/navigation.service';
 import { PushService } from './push.service';
-import { ScreenId } from './screens';
-import { ExpiredTokens } from './session-expiry';
-import { SessionAwareHttp } from './session-aware-http';
+import { ScreenId } from '../core/screens';
+import { ExpiredTokens } from '../core/session-expiry';
+import { SessionAwareHttp } from '../core/session-aware-http';
 
 export interface MenuEntry {
   name: string;

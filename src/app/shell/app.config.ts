@@ -7,7 +7,9 @@ import {
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
-import { GlobalErrorHandler } from './error-reporting';
+import { GlobalErrorHandler } from '../core/error-reporting';
+import { SCREEN_LOADERS } from '../core/screens';
+import { SCREENS } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,5 +25,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     providePlatform(),
+    { provide: SCREEN_LOADERS, useValue: SCREENS },
   ],
 };

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PLATFORM_INFO } from '../platform/definitions';
-import { Logger } from './logger';
-import { NavigationService } from './navigation.service';
+import { Logger } from '../core/logger';
+import { NavigationService } from '../core/navigation.service';
 
 /** Start-up hook for push notifications; the app registers for none. */
 @Injectable({ providedIn: 'root' })

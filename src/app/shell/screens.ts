@@ -1,22 +1,7 @@
-import { Type } from '@angular/core';
-
-/** Screen identifiers; every screen is reached only by navigation inside the app. */
-export type ScreenId =
-  | 'page-site-selection'
-  | 'page-login'
-  | 'page-my-account'
-  | 'page-pedido-list'
-  | 'page-pedido-detail'
-  | 'page-pdf-view'
-  | 'page-mensagem-list'
-  | 'page-mensagem-detail'
-  | 'page-notas-versao-list'
-  | 'page-notas-versao-detail'
-  | 'page-manual-do-dovrex'
-  | 'page-estatisticas';
+import { ScreenLoaders } from '../core/screens';
 
 /** Screens load on first use, so heavy ones (PDF, charts) stay out of the start-up bundle. */
-export const SCREENS: Record<ScreenId, () => Promise<Type<unknown>>> = {
+export const SCREENS: ScreenLoaders = {
   'page-site-selection': () =>
     import('../screens/site-selection/site-selection.page').then((m) => m.SiteSelectionPage),
   'page-login': () => import('../screens/login/login.page').then((m) => m.LoginPage),

@@ -27,7 +27,7 @@ import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
 import { EstatisticasService, SEM_DADOS } from '../../services/estatisticas.service';
 import { AccountRecord } from '../../session/account';
 import { StorageManagerService } from '../../session/storage-manager.service';
-import { Logger, asJson, semToken } from '../../shell/logger';
+import { Logger, asJson, semToken } from '../../core/logger';
 import { GraficoId, configuracao } from './estatisticas.charts';
 import { Estatisticas, derivar, textoDaFatia } from './estatisticas.rules';
 

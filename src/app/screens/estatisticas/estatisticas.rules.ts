@@ -1,4 +1,4 @@
-import { diaDoTexto } from '../../shell/datas';
+import { diaDoTexto } from '../../core/datas';
 
 /** Statistics record as the laboratory sends it; counts may arrive as numeric text. */
 export interface Estatisticas {

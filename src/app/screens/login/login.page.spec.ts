@@ -18,9 +18,9 @@ import {
 import { AccountRecord } from '../../session/account';
 import { LaboratorioRecord } from '../../session/login.service';
 import { StorageManagerService } from '../../session/storage-manager.service';
-import { AppEvents } from '../../shell/app-events';
-import { MenuService } from '../../shell/menu.service';
-import { FakeNavigationService, provideFakeNavigation } from '../../shell/testing';
+import { AppEvents } from '../../core/app-events';
+import { MenuService } from '../../core/menu.service';
+import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { LoginPage } from './login.page';
 
 const lab: LaboratorioRecord = {

@@ -21,10 +21,10 @@ import { NetworkInformationService } from '../../services/network-information.se
 import { AccountRecord, TipoLogin } from '../../session/account';
 import { LaboratorioRecord, LoginResponse, LoginService } from '../../session/login.service';
 import { avisoDoArmazenamento } from '../../session/store-notice';
-import { asJson, Logger } from '../../shell/logger';
-import { MenuService } from '../../shell/menu.service';
-import { NavigationService } from '../../shell/navigation.service';
-import { SessionAwareHttp } from '../../shell/session-aware-http';
+import { asJson, Logger } from '../../core/logger';
+import { MenuService } from '../../core/menu.service';
+import { NavigationService } from '../../core/navigation.service';
+import { SessionAwareHttp } from '../../core/session-aware-http';
 
 const INCORRECT_TEXT = 'Usuário e/ou senha inválido(s), ou laudo ainda não disponível.';
 const TAB = 9;

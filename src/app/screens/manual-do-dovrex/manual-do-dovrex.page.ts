@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../../environments/environment';
 import { IN_APP_BROWSER } from '../../platform/definitions';
 import { NetworkInformationService } from '../../services/network-information.service';
-import { Logger, asJson } from '../../shell/logger';
+import { Logger, asJson } from '../../core/logger';
 
 @Component({
   selector: 'page-manual-do-dovrex',

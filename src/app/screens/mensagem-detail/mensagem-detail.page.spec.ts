@@ -4,8 +4,8 @@ import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
 import { AccountRecord } from '../../session/account';
 import { StorageManagerService } from '../../session/storage-manager.service';
 import { Mensagem, MensagemService } from '../../services/mensagem.service';
-import { Logger } from '../../shell/logger';
-import { FakeNavigationService, provideFakeNavigation } from '../../shell/testing';
+import { Logger } from '../../core/logger';
+import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { MensagemDetailPage } from './mensagem-detail.page';
 
 const conta: AccountRecord = {

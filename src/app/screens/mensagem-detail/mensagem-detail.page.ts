@@ -12,9 +12,9 @@ import { FEEDBACK } from '../../platform/definitions';
 import { AccountRecord } from '../../session/account';
 import { StorageManagerService } from '../../session/storage-manager.service';
 import { Mensagem, MensagemService } from '../../services/mensagem.service';
-import { formatarData } from '../../shell/datas';
-import { Logger, asJson, semToken } from '../../shell/logger';
-import { NavigationService } from '../../shell/navigation.service';
+import { formatarData } from '../../core/datas';
+import { Logger, asJson, semToken } from '../../core/logger';
+import { NavigationService } from '../../core/navigation.service';
 import { confirmarRemocao } from '../mensagem-list/confirmar-remocao';
 
 @Component({

@@ -1,5 +1,5 @@
 import { Feedback } from '../../platform/definitions';
-import { Logger } from '../../shell/logger';
+import { Logger } from '../../core/logger';
 
 /**
  * Asks to confirm a deletion; resolves once the alert has closed, true for "Confirmar".

@@ -4,8 +4,8 @@ import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
 import { AccountRecord } from '../../session/account';
 import { LoginService } from '../../session/login.service';
 import { Mensagem, MensagemService } from '../../services/mensagem.service';
-import { Logger } from '../../shell/logger';
-import { FakeNavigationService, provideFakeNavigation } from '../../shell/testing';
+import { Logger } from '../../core/logger';
+import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { MensagemListPage } from './mensagem-list.page';
 
 const conta: AccountRecord = {

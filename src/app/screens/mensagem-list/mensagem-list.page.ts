@@ -22,12 +22,12 @@ import { FEEDBACK } from '../../platform/definitions';
 import { AccountRecord } from '../../session/account';
 import { LoginService } from '../../session/login.service';
 import { Mensagem, MensagemService, naoLida } from '../../services/mensagem.service';
-import { formatarData } from '../../shell/datas';
-import { Logger, asJson, semToken } from '../../shell/logger';
-import { NavigationService } from '../../shell/navigation.service';
+import { formatarData } from '../../core/datas';
+import { Logger, asJson, semToken } from '../../core/logger';
+import { NavigationService } from '../../core/navigation.service';
 import { confirmarRemocao } from './confirmar-remocao';
 import { trechoDoCorpo } from './mensagem-texto';
-import { Indicador, fecharIndicador } from '../../shell/indicador';
+import { Indicador, fecharIndicador } from '../../core/indicador';
 
 /** What the running load closes when it ends. */
 

@@ -16,9 +16,9 @@ import {
 } from '../../platform/testing';
 import { AccountRecord, userKey } from '../../session/account';
 import { StorageManagerService } from '../../session/storage-manager.service';
-import { AppEvents } from '../../shell/app-events';
-import { MenuService } from '../../shell/menu.service';
-import { FakeNavigationService, provideFakeNavigation } from '../../shell/testing';
+import { AppEvents } from '../../core/app-events';
+import { MenuService } from '../../core/menu.service';
+import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { MyAccountPage } from './my-account.page';
 
 const A: AccountRecord = {

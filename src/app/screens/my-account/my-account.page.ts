@@ -21,10 +21,10 @@ import { FEEDBACK, FileSystemError, LoadingHandle } from '../../platform/definit
 import { AccountRecord, kindOf, userKey } from '../../session/account';
 import { LoginService } from '../../session/login.service';
 import { StorageManagerService } from '../../session/storage-manager.service';
-import { AppEvents } from '../../shell/app-events';
-import { asJson, Logger } from '../../shell/logger';
-import { NavigationService } from '../../shell/navigation.service';
-import { MenuService } from '../../shell/menu.service';
+import { AppEvents } from '../../core/app-events';
+import { asJson, Logger } from '../../core/logger';
+import { NavigationService } from '../../core/navigation.service';
+import { MenuService } from '../../core/menu.service';
 
 /** Every account signed in on this device: switch between them, add one, log out the active one. */
 @Component({

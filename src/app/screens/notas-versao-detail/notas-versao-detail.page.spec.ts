@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FEEDBACK } from '../../platform/definitions';
 import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
-import { Logger } from '../../shell/logger';
+import { Logger } from '../../core/logger';
 import { NotasVersaoDetailPage } from './notas-versao-detail.page';
 
 describe('NotasVersaoDetailPage', () => {

@@ -15,8 +15,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK } from '../../platform/definitions';
 import { NotaVersao } from '../../services/notas-versao.service';
-import { formatarData } from '../../shell/datas';
-import { Logger, asJson } from '../../shell/logger';
+import { formatarData } from '../../core/datas';
+import { Logger, asJson } from '../../core/logger';
 
 @Component({
   selector: 'page-notas-versao-detail',

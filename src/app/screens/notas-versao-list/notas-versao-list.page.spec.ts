@@ -3,8 +3,8 @@ import { FEEDBACK } from '../../platform/definitions';
 import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
 import { LoginService } from '../../session/login.service';
 import { NotaVersao, NotasVersaoService } from '../../services/notas-versao.service';
-import { Logger } from '../../shell/logger';
-import { FakeNavigationService, provideFakeNavigation } from '../../shell/testing';
+import { Logger } from '../../core/logger';
+import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { NotasVersaoListPage } from './notas-versao-list.page';
 
 const conta = { token: 'tok', url: 'http://lab.test/labs/vida', login: 'admin', tipo: 'Cliente' };

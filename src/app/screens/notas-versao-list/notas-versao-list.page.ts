@@ -21,10 +21,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK } from '../../platform/definitions';
 import { LoginService } from '../../session/login.service';
 import { NotaVersao, NotasVersaoService } from '../../services/notas-versao.service';
-import { formatarData } from '../../shell/datas';
-import { Logger, asJson } from '../../shell/logger';
-import { NavigationService } from '../../shell/navigation.service';
-import { Indicador, fecharIndicador } from '../../shell/indicador';
+import { formatarData } from '../../core/datas';
+import { Logger, asJson } from '../../core/logger';
+import { NavigationService } from '../../core/navigation.service';
+import { Indicador, fecharIndicador } from '../../core/indicador';
 
 @Component({
   selector: 'page-notas-versao-list',

@@ -11,7 +11,7 @@ import {
 } from '../../platform/testing';
 import { AccountRecord } from '../../session/account';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from '../../services/pedido-model';
-import { Logger } from '../../shell/logger';
+import { Logger } from '../../core/logger';
 import { PdfViewPage } from './pdf-view.page';
 
 const conta: AccountRecord = {

@@ -25,7 +25,7 @@ import { FILE_SYSTEM, PLATFORM_INFO, SHARE_SHEET } from '../../platform/definiti
 import { AccountRecord, userKey } from '../../session/account';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from '../../services/pedido-model';
 import { PedidoService } from '../../services/pedido.service';
-import { Logger, asJson } from '../../shell/logger';
+import { Logger, asJson } from '../../core/logger';
 import { PdfVisualizador } from './pdf-visualizador';
 import { EstadoZoom, zoomIn, zoomInicial, zoomOut } from './pdf-view.zoom';
 

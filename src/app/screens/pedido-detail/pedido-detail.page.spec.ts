@@ -16,8 +16,8 @@ import {
   nomeArquivoAnexo,
   nomeArquivoLaudo,
 } from '../../services/pedido-model';
-import { Logger } from '../../shell/logger';
-import { FakeNavigationService, provideFakeNavigation } from '../../shell/testing';
+import { Logger } from '../../core/logger';
+import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { PedidoDetailPage } from './pedido-detail.page';
 
 const conta: AccountRecord = {

@@ -33,9 +33,9 @@ import {
   presente,
 } from '../../services/pedido-model';
 import { PastaConta, PedidoService } from '../../services/pedido.service';
-import { formatarData } from '../../shell/datas';
-import { Logger, asJson } from '../../shell/logger';
-import { NavigationService } from '../../shell/navigation.service';
+import { formatarData } from '../../core/datas';
+import { Logger, asJson } from '../../core/logger';
+import { NavigationService } from '../../core/navigation.service';
 import { PDFIndisponivel, examesLiberados, listaDe, titleCase } from './pedido-detail.rules';
 
 @Component({

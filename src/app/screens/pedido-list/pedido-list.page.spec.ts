@@ -5,8 +5,8 @@ import { AccountRecord } from '../../session/account';
 import { LoginService } from '../../session/login.service';
 import { PedidoDetalhe, PedidoResumo } from '../../services/pedido-model';
 import { PedidoService } from '../../services/pedido.service';
-import { Logger } from '../../shell/logger';
-import { FakeNavigationService, provideFakeNavigation } from '../../shell/testing';
+import { Logger } from '../../core/logger';
+import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { PedidoListPage } from './pedido-list.page';
 
 const paciente: AccountRecord = {

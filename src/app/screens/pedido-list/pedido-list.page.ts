@@ -26,11 +26,11 @@ import { LoginService } from '../../session/login.service';
 import { NetworkInformationService } from '../../services/network-information.service';
 import { PedidoResumo, codigoCompleto } from '../../services/pedido-model';
 import { PedidoService } from '../../services/pedido.service';
-import { Logger, asJson } from '../../shell/logger';
-import { NavigationService } from '../../shell/navigation.service';
+import { Logger, asJson } from '../../core/logger';
+import { NavigationService } from '../../core/navigation.service';
 import { EstadoLista, PassoFiltro, estadoLimpo, filtrarPedidos } from './pedido-list.rules';
 import { PedidoRowComponent } from './pedido-row.component';
-import { Indicador, fecharIndicador } from '../../shell/indicador';
+import { Indicador, fecharIndicador } from '../../core/indicador';
 
 /** What a load closes when it ends: the start indicator or the pull-to-refresh control. */
 

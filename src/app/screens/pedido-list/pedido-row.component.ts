@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { PedidoResumo, codigoCompleto, presente } from '../../services/pedido-model';
-import { formatarData } from '../../shell/datas';
+import { formatarData } from '../../core/datas';
 import { naoLido } from './pedido-list.rules';
 
 /**

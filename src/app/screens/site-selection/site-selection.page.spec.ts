@@ -3,8 +3,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeFeedback, FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';
 import { SiteLookupService } from '../../services/site-lookup.service';
 import { LaboratorioRecord } from '../../session/login.service';
-import { MenuService } from '../../shell/menu.service';
-import { FakeNavigationService, provideFakeNavigation } from '../../shell/testing';
+import { MenuService } from '../../core/menu.service';
+import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { SiteSelectionPage } from './site-selection.page';
 
 const NOT_FOUND = 'Site não encontrado.';

@@ -11,9 +11,9 @@ import { FEEDBACK, SCREEN_ORIENTATION } from '../../platform/definitions';
 import { NetworkInformationService } from '../../services/network-information.service';
 import { SiteLookupService } from '../../services/site-lookup.service';
 import { LaboratorioRecord } from '../../session/login.service';
-import { asJson, Logger } from '../../shell/logger';
-import { MenuService } from '../../shell/menu.service';
-import { NavigationService } from '../../shell/navigation.service';
+import { asJson, Logger } from '../../core/logger';
+import { MenuService } from '../../core/menu.service';
+import { NavigationService } from '../../core/navigation.service';
 
 const NOT_FOUND_TEXT =
   'Site não encontrado. Certifique-se que digitou o site corretamente e que o dispostivo está conectado à internet.';

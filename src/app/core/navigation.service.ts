@@ -1,5 +1,5 @@
-import { Injectable, Type, signal } from '@angular/core';
-import { SCREENS, ScreenId } from './screens';
+import { Injectable, Type, inject, signal } from '@angular/core';
+import { SCREEN_LOADERS, ScreenId } from './screens';
 
 export type ScreenParams = Record<string, unknown>;
 
@@ -19,6 +19,7 @@ export interface NavStack {
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
+  private readonly screens = inject(SCREEN_LOADERS);
   private resolveNav!: (nav: NavStack) => void;
   private readonly nav = new Promise<NavStack>((resolve) => (this.resolveNav = resolve));
   /** Component class → id; classes, not names, since production builds minify names. */
@@ -73,7 +74,7 @@ export class NavigationService {
    * later and still opens when the connection has gone (a browser fetches chunks over the network).
    */
   async preloadScreens(): Promise<void> {
-    for (const id of Object.keys(SCREENS) as ScreenId[]) {
+    for (const id of Object.keys(this.screens) as ScreenId[]) {
       await this.load(id).catch(() => undefined);
     }
   }
@@ -90,7 +91,7 @@ export class NavigationService {
   }
 
   private async load(id: ScreenId): Promise<Type<unknown>> {
-    const component = await SCREENS[id]();
+    const component = await this.screens[id]();
     this.ids.set(component, id);
     return component;
   }

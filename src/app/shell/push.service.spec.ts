@@ -1,31 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { Logger } from '../core/logger';
+import { NavigationService } from '../core/navigation.service';
+import { provideFakeNavigation } from '../core/testing';
 import { PlatformName } from '../platform/definitions';
 import { provideFakePlatform } from '../platform/testing';
-import { Logger } from './logger';
-import { MenuService } from './menu.service';
-import { NavigationService } from './navigation.service';
 import { PushService } from './push.service';
-import { provideFakeNavigation } from './testing';
-
-describe('MenuService', () => {
-  beforeEach(() =>
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] }),
-  );
-
-  it('gives a late subscriber the current kind at once, then each change and refresh', () => {
-    const menu = TestBed.inject(MenuService);
-    expect(menu.tipoLogin).toBe('');
-    menu.setTipoLogin('Medico');
-    const seen: string[] = [];
-    const sub = menu.tipoLogin$.subscribe((k) => seen.push(k));
-    menu.setTipoLogin('Cliente');
-    menu.refresh();
-    sub.unsubscribe();
-    expect(seen).toEqual(['Medico', 'Cliente', 'Cliente']);
-    expect([menu.tipoLogin, menu.getTipoLogin()]).toEqual(['Cliente', 'Cliente']);
-  });
-});
 
 describe('PushService', () => {
   it.each<[PlatformName, boolean]>([

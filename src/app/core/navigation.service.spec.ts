@@ -1,7 +1,33 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavStack, NavigationService, ScreenParams } from './navigation.service';
-import { SCREENS } from './screens';
+import { SCREEN_LOADERS, ScreenId, ScreenLoaders } from './screens';
+
+const IDS: ScreenId[] = [
+  'page-site-selection',
+  'page-login',
+  'page-my-account',
+  'page-pedido-list',
+  'page-pedido-detail',
+  'page-pdf-view',
+  'page-mensagem-list',
+  'page-mensagem-detail',
+  'page-notas-versao-list',
+  'page-notas-versao-detail',
+  'page-manual-do-dovrex',
+  'page-estatisticas',
+];
+
+/** One class per screen id, loaded lazily like the real screens. */
+function stubScreens(): ScreenLoaders {
+  const loaders = {} as ScreenLoaders;
+  for (const id of IDS) {
+    const screen = class {};
+    Object.defineProperty(screen, 'name', { value: id });
+    loaders[id] = () => Promise.resolve(screen);
+  }
+  return loaders;
+}
 
 /** A stack of components, as ion-nav keeps it. */
 class StackStub implements NavStack {
@@ -33,7 +59,11 @@ describe('NavigationService', () => {
   let nav: NavigationService;
   let stack: StackStub;
 
+  let SCREENS: ScreenLoaders;
+
   beforeEach(() => {
+    SCREENS = stubScreens();
+    TestBed.configureTestingModule({ providers: [{ provide: SCREEN_LOADERS, useValue: SCREENS }] });
     nav = TestBed.inject(NavigationService);
     stack = new StackStub();
   });
