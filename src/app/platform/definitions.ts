@@ -53,6 +53,8 @@ export interface SecretStore {
   set(key: string, value: string): Promise<void>;
   /** Removing a key that is absent is not an error. */
   remove(key: string): Promise<void>;
+  /** The keys it holds, in no particular order (also those whose secret can no longer be read). */
+  keys(): Promise<string[]>;
 }
 
 /** The base directories of the device's file system. */
@@ -95,6 +97,14 @@ export interface FileSystem {
   mkdir(dir: BaseDirectory, path: string): Promise<void>;
   /** Removes the folder with everything in it; fails with 'not-found' when it is absent. */
   rmdir(dir: BaseDirectory, path: string): Promise<void>;
+  /**
+   * The entries directly inside a folder ('' is the base directory itself), in no particular
+   * order; fails with 'not-found' when the folder is absent.
+   */
+  readdir(
+    dir: BaseDirectory,
+    path: string,
+  ): Promise<{ name: string; type: 'file' | 'directory' }[]>;
   /** Resolves with the entry when the file exists; fails with 'not-found' when it does not. */
   stat(dir: BaseDirectory, path: string): Promise<FileEntry>;
   readFile(dir: BaseDirectory, path: string): Promise<Uint8Array>;

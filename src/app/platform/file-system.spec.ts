@@ -22,6 +22,27 @@ function fakePlugin(opts: { download?: (url: string) => Promise<string> } = {}) 
     }),
     mkdir: async () => undefined,
     rmdir: async () => undefined,
+    // A folder exists while a file lies under it (mkdir keeps nothing here).
+    readdir: async ({ directory, path }: { directory: string; path: string }) => {
+      const prefix = path ? `${at(directory, path)}/` : at(directory);
+      const entries = new Map<string, string>();
+      for (const key of files.keys()) {
+        if (!key.startsWith(prefix)) continue;
+        const [name, ...deeper] = key.slice(prefix.length).split('/');
+        entries.set(name, deeper.length ? 'directory' : 'file');
+      }
+      if (path && !entries.size) throw new Error('Folder does not exist.');
+      return {
+        files: [...entries].map(([name, type]) => ({
+          name,
+          type,
+          size: 0,
+          ctime: 0,
+          mtime: 0,
+          uri: `/${prefix}${name}`,
+        })),
+      };
+    },
     stat: async ({ directory, path }: { directory: string; path: string }) => {
       const data = files.get(at(directory, path));
       if (data === undefined) throw new Error('Entry does not exist.');
@@ -125,6 +146,28 @@ describe('CapacitorFileSystem', () => {
     const fs = new CapacitorFileSystem(fakePlugin() as unknown as FilesystemApi, 'web');
     expect(await fs.directoryPath('temporary')).toBe('/CACHE');
     expect(await fs.uri('data', '12Paciente877/a.pdf')).toBe('/DATA/12Paciente877/a.pdf');
+  });
+
+  it('lists the entries directly inside a folder or the base directory itself', async () => {
+    const fs = new CapacitorFileSystem(fakePlugin() as unknown as FilesystemApi, 'web');
+    await fs.writeFile('data', '12Paciente877/a.pdf', 'a');
+    await fs.writeFile('data', '12Paciente877/anexos/b.pdf', 'b');
+    await fs.writeFile('data', 'bi.html', 'c');
+    await fs.writeFile('documents', 'outro.pdf', 'd');
+    const byName = (entries: { name: string }[]) =>
+      [...entries].sort((a, b) => a.name.localeCompare(b.name));
+    expect(byName(await fs.readdir('data', '/12Paciente877/'))).toEqual([
+      { name: 'a.pdf', type: 'file' },
+      { name: 'anexos', type: 'directory' },
+    ]);
+    expect(byName(await fs.readdir('data', ''))).toEqual([
+      { name: '12Paciente877', type: 'directory' },
+      { name: 'bi.html', type: 'file' },
+    ]);
+    await expect(fs.readdir('data', '13Medico2')).rejects.toMatchObject({
+      name: 'FileSystemError',
+      code: 'not-found',
+    });
   });
 
   it('reports a missing file as not-found on read, stat and remove', async () => {

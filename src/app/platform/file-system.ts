@@ -22,6 +22,7 @@ export type FilesystemApi = Pick<
   | 'getUri'
   | 'mkdir'
   | 'rmdir'
+  | 'readdir'
   | 'stat'
   | 'readFile'
   | 'writeFile'
@@ -134,6 +135,19 @@ export class CapacitorFileSystem implements FileSystem {
     await this.call(`remover a pasta ${path}`, () =>
       this.fs.rmdir({ directory: DIRECTORIES[dir], path: trim(path), recursive: true }),
     );
+  }
+
+  async readdir(
+    dir: BaseDirectory,
+    path: string,
+  ): Promise<{ name: string; type: 'file' | 'directory' }[]> {
+    const { files } = await this.call(`listar a pasta ${path}`, () =>
+      this.fs.readdir({ directory: DIRECTORIES[dir], path: trim(path) }),
+    );
+    return files.map((entry) => ({
+      name: entry.name,
+      type: entry.type === 'directory' ? 'directory' : 'file',
+    }));
   }
 
   async stat(dir: BaseDirectory, path: string): Promise<FileEntry> {

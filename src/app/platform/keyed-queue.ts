@@ -21,4 +21,9 @@ export class KeyedQueue {
   async settled(key: string): Promise<void> {
     await this.tails.get(key);
   }
+
+  /** Resolves once every operation queued so far, for any key, has ended. */
+  async idle(): Promise<void> {
+    await Promise.all(this.tails.values());
+  }
 }

@@ -69,6 +69,26 @@ describe('BrowserSecretStore', () => {
     expect(vault.key).toBe(key);
   });
 
+  it('lists the names it holds, counting writes under way and not removed ones', async () => {
+    const writing = store.set('12Paciente877', TOKEN);
+    void store.set('12Medico5', 'outro');
+    expect((await store.keys()).sort()).toEqual(['12Medico5', '12Paciente877']);
+    await writing;
+    void store.remove('12Medico5');
+    expect(await store.keys()).toEqual(['12Paciente877']);
+  });
+
+  it('still lists a record it can no longer open, so that it can be removed', async () => {
+    await store.set('12Paciente877', TOKEN);
+    const freshVault = new MemoryVault();
+    freshVault.records.set('12Paciente877', vault.records.get('12Paciente877')!);
+    const other = new BrowserSecretStore(freshVault);
+    expect(await other.get('12Paciente877')).toBeNull();
+    expect(await other.keys()).toEqual(['12Paciente877']);
+    await other.remove('12Paciente877');
+    expect(await other.keys()).toEqual([]);
+  });
+
   it('keeps the order of writes to one name', async () => {
     await Promise.all([store.set('a', 'primeiro'), store.remove('a'), store.set('a', 'último')]);
     expect(await store.get('a')).toBe('último');
@@ -83,6 +103,7 @@ describe('NativeSecretStore', () => {
       getItem: async (k: string) => items.get(k) ?? null,
       setItem: async (k: string, v: string) => void items.set(k, v),
       removeItem: async (k: string) => void items.delete(k),
+      keys: async () => [...items.keys()],
     } as never;
   }
 
@@ -94,6 +115,14 @@ describe('NativeSecretStore', () => {
     expect(await store.get('12Paciente877')).toBe(TOKEN);
     await store.remove('12Paciente877');
     expect(await store.get('12Paciente877')).toBeNull();
+  });
+
+  it('lists the keys of the device storage once the writes asked for have landed', async () => {
+    const storage = fakeStorage();
+    storage.items.set('12Medico5', 'outro');
+    const store = new NativeSecretStore(storage);
+    void store.set('12Paciente877', TOKEN);
+    expect((await store.keys()).sort()).toEqual(['12Medico5', '12Paciente877']);
   });
 
   it('refuses an empty name with a clear error', async () => {

@@ -17,6 +17,7 @@ export interface VaultBackend {
   read(name: string): Promise<SealedSecret | undefined>;
   write(name: string, sealed: SealedSecret): Promise<void>;
   delete(name: string): Promise<void>;
+  names(): Promise<string[]>;
 }
 
 const VAULT_DB = 'quenvo-vault';
@@ -73,6 +74,14 @@ export class IndexedDbVault implements VaultBackend {
     await transact(db, SECRETS, 'readwrite', (tx) => tx.objectStore(SECRETS).delete(name));
   }
 
+  async names(): Promise<string[]> {
+    const db = await this.database();
+    const keys = await transact<IDBValidKey[]>(db, SECRETS, 'readonly', (tx) =>
+      tx.objectStore(SECRETS).getAllKeys(),
+    );
+    return (keys ?? []).map(String);
+  }
+
   private database(): Promise<IDBDatabase> {
     this.opening ??= openDatabase(VAULT_DB, 1, createVaultStores).catch((error: unknown) => {
       this.opening = undefined;
@@ -106,6 +115,10 @@ export class MemoryVault implements VaultBackend {
 
   async delete(name: string): Promise<void> {
     this.records.delete(name);
+  }
+
+  async names(): Promise<string[]> {
+    return [...this.records.keys()];
   }
 }
 
@@ -162,6 +175,12 @@ export class BrowserSecretStore implements SecretStore {
     return this.queue.run(name, () => this.backend.delete(name));
   }
 
+  async keys(): Promise<string[]> {
+    // Writes already asked for count, as get() sees them.
+    await this.queue.idle();
+    return this.backend.names();
+  }
+
   private key(): Promise<CryptoKey> {
     this.keyLoading ??= this.loadOrCreateKey().catch((error: unknown) => {
       this.keyLoading = undefined;
@@ -183,7 +202,10 @@ export class BrowserSecretStore implements SecretStore {
 }
 
 /** The part of the secure-storage plugin the device store uses. */
-export type SecureStorageApi = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;
+export type SecureStorageApi = Pick<
+  typeof SecureStorage,
+  'getItem' | 'setItem' | 'removeItem' | 'keys'
+>;
 
 /** Device secret store: the Keychain (iOS) or the Keystore-backed storage (Android). */
 export class NativeSecretStore implements SecretStore {
@@ -202,6 +224,12 @@ export class NativeSecretStore implements SecretStore {
 
   remove(name: string): Promise<void> {
     return this.queue.run(name, () => this.storage.removeItem(checked(name)));
+  }
+
+  async keys(): Promise<string[]> {
+    await this.queue.idle();
+    // The plugin lists only the keys under its prefix, with the prefix taken off.
+    return this.storage.keys();
   }
 }
 

@@ -12,6 +12,7 @@ import {
   FakeFeedback,
   FakeFileSystem,
   FakeKeyValueStore,
+  FakeSecretStore,
   provideFakePlatform,
 } from './testing';
 
@@ -52,6 +53,18 @@ describe('FakeKeyValueStore', () => {
   });
 });
 
+describe('FakeSecretStore', () => {
+  it('lists the keys it holds, and fails listing with failWith', async () => {
+    const store = new FakeSecretStore();
+    await store.set('12Paciente877', 't1');
+    await store.set('12Medico5', 't2');
+    await store.remove('12Paciente877');
+    expect(await store.keys()).toEqual(['12Medico5']);
+    store.failWith.keys = new Error('chaveiro');
+    await expect(store.keys()).rejects.toThrow('chaveiro');
+  });
+});
+
 describe('FakeFileSystem', () => {
   it('keeps files under folders and removes a folder with its content', async () => {
     const fs = new FakeFileSystem();
@@ -63,7 +76,30 @@ describe('FakeFileSystem', () => {
     await expect(fs.rmdir('data', '12Paciente877')).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  it('lists the entries directly inside a folder, empty folders included', async () => {
+    const fs = new FakeFileSystem();
+    fs.put('data', '12Paciente877/a.pdf', 'a');
+    fs.put('data', '12Paciente877/anexos/b.pdf', 'b');
+    fs.put('data', 'bi.html', 'c');
+    fs.put('documents', 'outro.pdf', 'd');
+    await fs.mkdir('data', '12Paciente877/vazia');
+    const byName = (entries: { name: string }[]) =>
+      [...entries].sort((a, b) => a.name.localeCompare(b.name));
+    expect(byName(await fs.readdir('data', '/12Paciente877/'))).toEqual([
+      { name: 'a.pdf', type: 'file' },
+      { name: 'anexos', type: 'directory' },
+      { name: 'vazia', type: 'directory' },
+    ]);
+    expect(await fs.readdir('data', '12Paciente877/vazia')).toEqual([]);
+    expect(byName(await fs.readdir('data', ''))).toEqual([
+      { name: '12Paciente877', type: 'directory' },
+      { name: 'bi.html', type: 'file' },
+    ]);
+    expect(await fs.readdir('temporary', '')).toEqual([]);
+  });
+
   it.each([
+    ['readdir', (fs: FakeFileSystem) => fs.readdir('data', 'x')],
     ['stat', (fs: FakeFileSystem) => fs.stat('data', 'x')],
     ['readFile', (fs: FakeFileSystem) => fs.readFile('data', 'x')],
     ['removeFile', (fs: FakeFileSystem) => fs.removeFile('data', 'x')],
@@ -71,7 +107,7 @@ describe('FakeFileSystem', () => {
       'copyFile',
       (fs: FakeFileSystem) => fs.copyFile({ dir: 'data', path: 'x' }, { dir: 'data', path: 'y' }),
     ],
-  ])('%s of a missing file fails with not-found', async (_op, call) => {
+  ])('%s of a missing file or folder fails with not-found', async (_op, call) => {
     const error = await call(new FakeFileSystem()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FileSystemError);
     expect((error as FileSystemError).code).toBe('not-found');

@@ -135,7 +135,7 @@ export class FakeKeyValueStore implements KeyValueStore {
 
 // ---------------------------------------------------------------------------------------------
 
-export type SecretOp = 'get' | 'set' | 'remove';
+export type SecretOp = 'get' | 'set' | 'remove' | 'keys';
 
 @Injectable()
 export class FakeSecretStore implements SecretStore {
@@ -155,6 +155,11 @@ export class FakeSecretStore implements SecretStore {
   async remove(key: string): Promise<void> {
     this.check('remove');
     this.data.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    this.check('keys');
+    return [...this.data.keys()];
   }
 
   private check(op: SecretOp): void {
@@ -244,6 +249,27 @@ export class FakeFileSystem implements FileSystem {
     const prefix = `${key}/`;
     for (const k of [...this.files.keys()]) if (k.startsWith(prefix)) this.files.delete(k);
     for (const k of [...this.dirs]) if (k === key || k.startsWith(prefix)) this.dirs.delete(k);
+  }
+
+  async readdir(
+    dir: BaseDirectory,
+    path: string,
+  ): Promise<{ name: string; type: 'file' | 'directory' }[]> {
+    this.check('readdir');
+    const rel = trimSlashes(path);
+    const key = FakeFileSystem.key(dir, rel);
+    if (rel && !this.isDir(key))
+      throw new FileSystemError(`Pasta inexistente: ${key}`, 'not-found');
+    const prefix = rel ? `${key}/` : key;
+    const entries = new Map<string, 'file' | 'directory'>();
+    const add = (k: string, isFile: boolean) => {
+      if (!k.startsWith(prefix)) return;
+      const [name, ...deeper] = k.slice(prefix.length).split('/');
+      if (name) entries.set(name, isFile && !deeper.length ? 'file' : 'directory');
+    };
+    for (const k of this.files.keys()) add(k, true);
+    for (const k of this.dirs) add(k, false);
+    return [...entries].map(([name, type]) => ({ name, type }));
   }
 
   async stat(dir: BaseDirectory, path: string): Promise<FileEntry> {
