@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountRecord } from '../session/account';
 import { Logger } from '../core/logger';
-import { SessionAwareHttp, parseJson } from '../core/session-aware-http';
-import { PlainHttp } from '../core/plain-http';
+import { parseJson } from '../core/session-aware-http';
+import { LabHttp } from '../session/lab-http';
 import { FILE_SYSTEM, BaseDirectory } from '../platform/definitions';
 import { NetworkInformationService } from './network-information.service';
 import type { Estatisticas } from '../screens/estatisticas/estatisticas.rules';
@@ -14,8 +14,7 @@ export const BI_ARQUIVO = 'bi.html';
 
 @Injectable({ providedIn: 'root' })
 export class EstatisticasService {
-  private readonly http = inject(SessionAwareHttp);
-  private readonly plainHttp = inject(PlainHttp);
+  private readonly lab = inject(LabHttp);
   private readonly fileSystem = inject(FILE_SYSTEM);
   private readonly network = inject(NetworkInformationService);
   private readonly logger = inject(Logger);
@@ -25,14 +24,13 @@ export class EstatisticasService {
   }
 
   /** The laboratory's statistics record, or the no-data result when offline. */
-  async getAll(usuario: AccountRecord): Promise<Estatisticas | typeof SEM_DADOS> {
+  async getAll(conta?: AccountRecord): Promise<Estatisticas | typeof SEM_DADOS> {
     if (!(await this.network.temInternet())) {
       this.network.showNetWorkIsRequired();
       return SEM_DADOS;
     }
-    const resposta = await this.http.get(`${usuario.url}/api/estatisticas-lab/index`, {
-      headers: { Authorization: usuario.token },
-    });
+    const usuario = conta ?? (await this.lab.conta());
+    const resposta = await this.lab.get(`${usuario.url}/api/estatisticas-lab/index`, usuario);
     return parseJson<Estatisticas>(resposta);
   }
 
@@ -41,10 +39,9 @@ export class EstatisticasService {
    * as "bi.html". Resolves with the stored file's content, or null when the server gave no page.
    * A file that cannot be written rejects.
    */
-  async carregarBi(usuario: AccountRecord): Promise<Uint8Array | null> {
-    const resposta = await this.plainHttp.getBytes(`${usuario.url}/api/estatisticas-lab/view`, {
-      Authorization: usuario.token,
-    });
+  async carregarBi(conta?: AccountRecord): Promise<Uint8Array | null> {
+    const usuario = conta ?? (await this.lab.conta());
+    const resposta = await this.lab.getBytes(`${usuario.url}/api/estatisticas-lab/view`, usuario);
     if (resposta.status !== 200 || !resposta.body) {
       this.logger.log('B.I. status: ', resposta.status);
       this.logger.log(

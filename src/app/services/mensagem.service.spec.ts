@@ -11,6 +11,7 @@ import { StorageManagerService } from '../session/storage-manager.service';
 import { Logger } from '../core/logger';
 import { HttpFailure, ParseFailure } from '../core/session-aware-http';
 import { Mensagem, MensagemService } from './mensagem.service';
+import { provideFakePlatform } from '../platform/testing';
 
 const URL = 'http://lab.test/labs/vida';
 const conta: AccountRecord = {
@@ -74,6 +75,7 @@ describe('MensagemService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        provideFakePlatform(),
         { provide: NETWORK_STATUS, useValue: { connectionType: async () => connection } },
         { provide: FEEDBACK, useValue: feedback },
         { provide: StorageManagerService, useValue: storage },

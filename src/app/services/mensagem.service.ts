@@ -4,7 +4,9 @@ import { FEEDBACK } from '../platform/definitions';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { guardarCopia } from '../session/store-notice';
 import { Logger, asJson } from '../core/logger';
-import { SessionAwareHttp, parseJson, parseJsonList } from '../core/session-aware-http';
+import { parseJson, parseJsonList } from '../core/session-aware-http';
+import { AccountStore } from '../session/account-store';
+import { Credencial, LabHttp } from '../session/lab-http';
 import { NetworkInformationService } from './network-information.service';
 
 /** One message of the laboratory's list; the object is passed on unchanged. */
@@ -38,7 +40,8 @@ function codigo(mensagem: Mensagem): string {
  */
 @Injectable({ providedIn: 'root' })
 export class MensagemService {
-  private readonly http = inject(SessionAwareHttp);
+  private readonly lab = inject(LabHttp);
+  private readonly contas = inject(AccountStore);
   private readonly storage = inject(StorageManagerService);
   private readonly network = inject(NetworkInformationService);
   private readonly feedback = inject(FEEDBACK);
@@ -49,7 +52,8 @@ export class MensagemService {
   }
 
   /** The server's list when online, else the stored copy (null when none was stored). */
-  async getMensagens(usuario: AccountRecord): Promise<Mensagem[] | null> {
+  async getMensagens(conta?: AccountRecord): Promise<Mensagem[] | null> {
+    const usuario = conta ?? (await this.contas.exigirContaAtiva());
     const uk = userKey(usuario);
     if (await this.network.temInternet()) {
       return this.getMensagensFromApi(usuario.url, usuario.token, uk);
@@ -59,9 +63,7 @@ export class MensagemService {
 
   /** Fetches and stores the list; completes only once the copy is written. */
   async getMensagensFromApi(url: string, token: string, uk: string): Promise<Mensagem[]> {
-    const resposta = await this.http.get(`${url}/api/mensagens/`, {
-      headers: { Authorization: token },
-    });
+    const resposta = await this.lab.get(`${url}/api/mensagens/`, { url, token });
     // Anything but a list would replace the copy kept for offline use with nothing.
     const mensagens = parseJsonList<Mensagem>(resposta);
     await guardarCopia(this.storage.setValue(chaveMensagens(uk), mensagens), this.feedback);
@@ -74,14 +76,15 @@ export class MensagemService {
   }
 
   /** The server's answer, or 0 offline (nothing sent). */
-  async removerMensagem(mensagem: Mensagem, token: string, url: string): Promise<unknown> {
+  async removerMensagem(mensagem: Mensagem, token?: string, url?: string): Promise<unknown> {
     if (!(await this.network.temInternet())) {
       this.network.showWarningSemInternet();
       return 0;
     }
-    const resposta = await this.http.get(
-      `${url}/api/mensagens/delete?NCODIMENSAGEM=${codigo(mensagem)}`,
-      { headers: { Authorization: token } },
+    const conta = await this.contaDe(token, url);
+    const resposta = await this.lab.get(
+      `${conta.url}/api/mensagens/delete?NCODIMENSAGEM=${codigo(mensagem)}`,
+      conta,
     );
     const resultado = parseJson<unknown>(resposta);
     this.logger.log('removerMensagem success: ' + asJson(resultado));
@@ -89,14 +92,20 @@ export class MensagemService {
   }
 
   /** Sends the mark-read request for an unread message, online only; otherwise does nothing. */
-  async marcarComoLido(mensagem: Mensagem, token: string, url: string): Promise<unknown> {
+  async marcarComoLido(mensagem: Mensagem, token?: string, url?: string): Promise<unknown> {
     if (!naoLida(mensagem) || !(await this.network.temInternet())) return undefined;
-    const resposta = await this.http.get(
-      `${url}/api/mensagens/marcar-lido?NCODIMENSAGEM=${codigo(mensagem)}`,
-      { headers: { Authorization: token } },
+    const conta = await this.contaDe(token, url);
+    const resposta = await this.lab.get(
+      `${conta.url}/api/mensagens/marcar-lido?NCODIMENSAGEM=${codigo(mensagem)}`,
+      conta,
     );
     const resultado = parseJson<unknown>(resposta);
     this.logger.log('marcarComoLido success: ' + asJson(resultado));
     return resultado;
+  }
+
+  /** The account given by its token and address, or the active one. */
+  private async contaDe(token?: string, url?: string): Promise<Credencial> {
+    return token && url ? { url, token } : this.lab.conta();
   }
 }

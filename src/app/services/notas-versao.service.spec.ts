@@ -9,6 +9,7 @@ import { FEEDBACK, Feedback, NETWORK_STATUS } from '../platform/definitions';
 import { Logger } from '../core/logger';
 import { HttpFailure, ParseFailure } from '../core/session-aware-http';
 import { NotasVersaoService } from './notas-versao.service';
+import { provideFakePlatform } from '../platform/testing';
 
 const URL = 'http://lab.test/labs/vida';
 const ENDERECO = `${URL}/api/notas-versao/index?per-page=15&page=1&sort=-DLANCAMENTONOTAVERSAO`;
@@ -32,6 +33,7 @@ describe('NotasVersaoService.getNotasVersao', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        provideFakePlatform(),
         { provide: NETWORK_STATUS, useValue: { connectionType: async () => connection } },
         { provide: FEEDBACK, useValue: feedback },
         {

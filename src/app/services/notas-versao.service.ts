@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../core/logger';
-import { SessionAwareHttp, parseJsonList } from '../core/session-aware-http';
+import { parseJsonList } from '../core/session-aware-http';
+import { LabHttp } from '../session/lab-http';
 import { NetworkInformationService } from './network-information.service';
 
 /** One release note of the laboratory's service. */
@@ -18,7 +19,7 @@ export const SEM_CONEXAO = 0;
 
 @Injectable({ providedIn: 'root' })
 export class NotasVersaoService {
-  private readonly http = inject(SessionAwareHttp);
+  private readonly lab = inject(LabHttp);
   private readonly network = inject(NetworkInformationService);
   private readonly logger = inject(Logger);
 
@@ -27,14 +28,15 @@ export class NotasVersaoService {
   }
 
   /** The fifteen newest notes, newest first. Offline: notice and rejection with 0, no request. */
-  async getNotasVersao(url: string, token: string): Promise<NotaVersao[]> {
+  async getNotasVersao(url?: string, token?: string): Promise<NotaVersao[]> {
     if (!(await this.network.temInternet())) {
       this.network.showWarningSemInternet();
       throw SEM_CONEXAO;
     }
-    const resposta = await this.http.get(
-      `${url}/api/notas-versao/index?per-page=15&page=1&sort=-DLANCAMENTONOTAVERSAO`,
-      { headers: { Authorization: token } },
+    const conta = url && token ? { url, token } : await this.lab.conta();
+    const resposta = await this.lab.get(
+      `${conta.url}/api/notas-versao/index?per-page=15&page=1&sort=-DLANCAMENTONOTAVERSAO`,
+      conta,
     );
     const notas = parseJsonList<NotaVersao>(resposta);
     this.logger.log('lista de notas da versão ' + resposta.body);

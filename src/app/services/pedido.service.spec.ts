@@ -25,7 +25,7 @@ import {
   provideFakePlatform,
 } from '../platform/testing';
 import { AccountRecord } from '../session/account';
-import { StorageManagerService } from '../session/storage-manager.service';
+import { AccountStore } from '../session/account-store';
 import { AppEvents } from '../core/app-events';
 import { Logger } from '../core/logger';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from './pedido-model';
@@ -106,8 +106,9 @@ describe('PedidoService', () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
   }
 
+  /** Signs the account in, which makes it the active one. */
   async function ativar(record: AccountRecord): Promise<void> {
-    await TestBed.inject(StorageManagerService).setValue('usuarioAtivo', record);
+    await TestBed.inject(AccountStore).registraContaLogada(record);
   }
 
   it('says it was created', () => {

@@ -10,14 +10,15 @@ import {
   PLATFORM_INFO,
 } from '../platform/definitions';
 import { AccountRecord, userKey } from '../session/account';
-import { LoginService } from '../session/login.service';
+import { AccountFolders, PastaConta } from '../session/account-folders';
+import { AccountStore } from '../session/account-store';
+import { LabHttp } from '../session/lab-http';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { guardarCopia } from '../session/store-notice';
 import { Logger, asJson } from '../core/logger';
 import {
   HttpFailure,
   ParseFailure,
-  SessionAwareHttp,
   isRecord,
   parseJson,
   parseJsonList,
@@ -36,11 +37,7 @@ import {
   urlListaPedidos,
 } from './pedido-model';
 
-/** An account folder: a base directory and the folder's path inside it. */
-export interface PastaConta {
-  dir: BaseDirectory;
-  path: string;
-}
+export type { PastaConta } from '../session/account-folders';
 
 /** The detail of an order that was never stored on this device. */
 export class PedidoNaoArmazenado extends Error {
@@ -71,10 +68,11 @@ function ehPdf(bytes: Uint8Array): boolean {
 
 @Injectable({ providedIn: 'root' })
 export class PedidoService {
-  private readonly http = inject(SessionAwareHttp);
+  private readonly lab = inject(LabHttp);
   private readonly storage = inject(StorageManagerService);
   private readonly network = inject(NetworkInformationService);
-  private readonly loginService = inject(LoginService);
+  private readonly contas = inject(AccountStore);
+  private readonly folders = inject(AccountFolders);
   private readonly files = inject(FILE_SYSTEM);
   private readonly opener = inject(FILE_OPENER);
   private readonly feedback = inject(FEEDBACK);
@@ -87,12 +85,16 @@ export class PedidoService {
 
   // ---- orders ----------------------------------------------------------------------------
 
-  /** The account's orders; offline the stored copy, or null when none was ever stored. */
+  /**
+   * The account's orders (the active account's when none is given); offline the stored copy,
+   * or null when none was ever stored.
+   */
   async getPedidos(
-    account: AccountRecord | null,
+    conta?: AccountRecord | null,
     text = '',
     page = 0,
   ): Promise<PedidoResumo[] | null> {
+    const account = conta === undefined ? await this.contas.getUsuarioAtivo() : conta;
     if (!account) throw new Error('Nenhuma conta ativa');
     const uk = userKey(account);
     if (await this.network.temInternet()) {
@@ -115,12 +117,11 @@ export class PedidoService {
     text: string,
     page: number,
   ): Promise<PedidoResumo[]> {
-    const options = { headers: { Authorization: token } };
     const endereco = urlListaPedidos(url, text, page);
     this.logger.log('options ', asJson({ headers: { Authorization: '<omitido>' } }));
     this.logger.log('url ', endereco);
     // Screens page and slice this; anything but a list would break them and the stored copy.
-    const lista = parseJsonList<PedidoResumo>(await this.http.get(endereco, options));
+    const lista = parseJsonList<PedidoResumo>(await this.lab.get(endereco, { url, token }));
     this.logger.log('detalhes ', asJson(lista));
     await guardarCopia(this.storage.setValue(chaveListaPedidos(uk), lista), this.feedback);
     this.logger.log('lista de pdidos:', asJson(lista));
@@ -131,11 +132,15 @@ export class PedidoService {
     return this.storage.getValue<PedidoResumo[]>(chaveListaPedidos(uk));
   }
 
-  /** One order's detail; fails when it can be had neither from the laboratory nor the device. */
+  /**
+   * One order's detail for the account (the active one when none is given); fails when it can
+   * be had neither from the laboratory nor the device.
+   */
   async getPedidoDetail(
-    account: AccountRecord | null,
+    conta: AccountRecord | null | undefined,
     summary: Pick<PedidoResumo, 'CCODIPOST' | 'CCODIPEDI'>,
   ): Promise<PedidoDetalhe> {
+    const account = conta === undefined ? await this.contas.getUsuarioAtivo() : conta;
     if (!account) throw new Error('Nenhuma conta ativa');
     const chave = chaveDetalhePedido(userKey(account), summary.CCODIPOST, summary.CCODIPEDI);
     if (await this.network.temInternet()) {
@@ -160,8 +165,9 @@ export class PedidoService {
   ): Promise<PedidoDetalhe> {
     let detalhe: PedidoDetalhe;
     try {
-      const answer = await this.http.get(urlDetalhePedido(url, CCODIPOST, CCODIPEDI), {
-        headers: { Authorization: token },
+      const answer = await this.lab.get(urlDetalhePedido(url, CCODIPOST, CCODIPEDI), {
+        url,
+        token,
       });
       detalhe = parseJson<PedidoDetalhe>(answer);
       // The detail screen reads the order's own record; without it there is nothing to show.
@@ -195,10 +201,13 @@ export class PedidoService {
 
   // ---- report files -----------------------------------------------------------------------
 
-  /** Makes an order's main report available in the active account's folder. */
+  /**
+   * Makes an order's main report available in the active account's folder; the token is the
+   * active account's unless one is given.
+   */
   async getPdfLaudo(
     url: string | null | undefined,
-    token: string,
+    token: string | null,
     CCODIPOST: string,
     CCODIPEDI: string,
   ): Promise<FileEntry | true> {
@@ -214,14 +223,13 @@ export class PedidoService {
   /** The same for an attachment. */
   async getPdfAnexo(
     url: string | null | undefined,
-    token: string,
+    token: string | null,
     CCODIPOST: string,
     CCODIPEDIANEXO: string,
   ): Promise<FileEntry | true> {
     await this.platform.ready();
     this.logger.log('platform is ready! ', await this.caminho('data'));
     this.logger.log(asJson(await this.tabelaDiretorios()));
-    this.logger.log(token ? 'token recebido' : 'nenhum token recebido');
     const pasta = await this.pastaDaContaAtiva();
     const resultado = await this.getPDF(
       url,
@@ -238,7 +246,7 @@ export class PedidoService {
     url: string | null | undefined,
     pasta: PastaConta,
     fileName: string,
-    token: string,
+    token: string | null,
   ): Promise<FileEntry | true> {
     if (await this.network.temInternet()) {
       return this.getPDFfromAPI(url, pasta, fileName, token);
@@ -254,7 +262,7 @@ export class PedidoService {
     url: string | null | undefined,
     pasta: PastaConta,
     fileName: string,
-    token: string,
+    token: string | null,
   ): Promise<FileEntry> {
     await this.platform.ready();
     this.logger.log(asJson(await this.tabelaDiretorios()));
@@ -263,7 +271,10 @@ export class PedidoService {
     // Into a side file first: an error page answered with 200 must neither pass for the report
     // nor replace the copy downloaded before.
     const parcial = `${path}${SUFIXO_PARCIAL}`;
-    await this.files.download(url, { dir: pasta.dir, path: parcial }, { Authorization: token });
+    // The file lands in the active account's folder: its laboratory decides who gets the token.
+    const ativo = await this.contas.exigirContaAtiva();
+    const headers = await this.lab.cabecalhos(url, { url: ativo.url, token: token || ativo.token });
+    await this.files.download(url, { dir: pasta.dir, path: parcial }, headers);
     try {
       const bytes = await this.files.readFile(pasta.dir, parcial);
       if (!ehPdf(bytes)) throw new DownloadError('A resposta não é um PDF', 200);
@@ -299,7 +310,7 @@ export class PedidoService {
 
   /** Where an account's files live, for the file system calls. */
   pastaConta(uk: string): PastaConta {
-    return this.loginService.accountFolder(uk);
+    return this.folders.pastaConta(uk);
   }
 
   /** The account folder's full path, ending in "/". */
@@ -373,7 +384,7 @@ export class PedidoService {
   }
 
   private async pastaDaContaAtiva(): Promise<PastaConta> {
-    const ativo = await this.loginService.getUsuarioAtivo();
+    const ativo = await this.contas.getUsuarioAtivo();
     if (!ativo) throw new Error('Nenhuma conta ativa');
     return this.pastaConta(userKey(ativo));
   }

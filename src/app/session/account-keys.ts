@@ -4,6 +4,7 @@ export const GLOBAL_KEYS: ReadonlySet<string> = new Set([
   'usuariosKeys',
   'usuarioAtivo',
   'registration_id',
+  'operacaoPendente',
 ]);
 
 /**
@@ -18,6 +19,15 @@ export function addKeyToKeysArray(
   const keys = Array.isArray(list) ? [...list] : [];
   if (!keys.includes(key)) keys.push(key);
   return keys;
+}
+
+/** Whether a key has the form of a per-account copy, whichever account it belongs to. */
+export function isPerAccountKey(key: string): boolean {
+  return (
+    key.endsWith('-pedido-list') ||
+    key.endsWith('-mensagem-list') ||
+    key.includes('-pedido-detail-')
+  );
 }
 
 function claims(accountKey: string, key: string): boolean {

@@ -21,3 +21,37 @@ export function userKey(record: Pick<AccountRecord, 'CCODIADMCLIENTE' | 'tipo' |
 export function kindOf(tipo: unknown): TipoLogin {
   return tipo === 'Paciente' || tipo === 'Medico' ? tipo : 'Cliente';
 }
+
+/** An account as screens hold it: everything but the token. */
+export type ContaSemToken = Omit<AccountRecord, 'token'> & { token?: never };
+
+/** The record without its token, for screens and logs. */
+export function semTokenConta(record: AccountRecord): ContaSemToken {
+  const { token: _token, ...rest } = record;
+  return rest;
+}
+
+/** The parts of the login answer that make an account record. */
+export interface RespostaAceita {
+  token?: unknown;
+  tipo?: unknown;
+  CCODIADMCLIENTE?: unknown;
+  CNOMECLIENTE?: unknown;
+  CNOMEPACI?: unknown;
+}
+
+/**
+ * The account record of an accepted login. Member order is the stored layout; `tipo` is the
+ * laboratory's word, not the kind chosen on the form; `login` is the user name as sent.
+ */
+export function contaDaResposta(answer: RespostaAceita, url: string, login: string): AccountRecord {
+  return {
+    token: answer.token as string,
+    url,
+    login,
+    tipo: answer.tipo as string,
+    CCODIADMCLIENTE: answer.CCODIADMCLIENTE as string | number,
+    CNOMECLIENTE: answer.CNOMECLIENTE as string,
+    CNOMEPACI: answer.CNOMEPACI as string | null | undefined,
+  };
+}

@@ -12,7 +12,7 @@ import {
 } from '../platform/testing';
 import { StoreError } from '../platform/definitions';
 import { AccountRecord, userKey } from '../session/account';
-import { LoginService } from '../session/login.service';
+import { AccountStore } from '../session/account-store';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { AppComponent } from './app.component';
 import { Logger } from '../core/logger';
@@ -80,8 +80,8 @@ describe('AppComponent', () => {
 
   /** Signs the accounts in (the last one ends active), then starts the app. */
   async function start(...accounts: AccountRecord[]): Promise<AppComponent> {
-    const login = TestBed.inject(LoginService);
-    for (const a of accounts) await login.registraContaLogada(a);
+    const contas = TestBed.inject(AccountStore);
+    for (const a of accounts) await contas.registraContaLogada(a);
     fixture = TestBed.createComponent(AppComponent);
     await fixture.whenStable();
     await fixture.componentInstance.started;
@@ -287,7 +287,7 @@ describe('AppComponent', () => {
         // A refusal arriving late, for the account already dropped, ends no other session.
         await expire(expired.token);
         expect(feedback.notices).toHaveLength(1);
-        const active = await TestBed.inject(LoginService).getUsuarioAtivo();
+        const active = await TestBed.inject(AccountStore).getUsuarioAtivo();
         expect(active?.login).toBe('bia');
       },
     );
@@ -309,11 +309,11 @@ describe('AppComponent', () => {
       const expired = account('Paciente', 'ana');
       await start(other, expired);
       answerLogo(expired.url, 200);
-      const logout = TestBed.inject(LoginService).encerrarSessaoAtiva();
+      const logout = TestBed.inject(AccountStore).encerrarSessaoAtiva();
       await expire(expired.token);
       expect((await logout).restante).toBe(true);
       await settle();
-      const active = await TestBed.inject(LoginService).getUsuarioAtivo();
+      const active = await TestBed.inject(AccountStore).getUsuarioAtivo();
       expect(active?.login).toBe('bia');
       expect(feedback.notices).toEqual([]);
       expect(nav.lastRoot()).toBe('page-pedido-list');
@@ -323,7 +323,8 @@ describe('AppComponent', () => {
       const a = account('Medico', 'ana');
       await start(a);
       answerLogo(a.url, 200);
-      store.data.delete('usuariosKeys');
+      // A missing piece is no failure any more: the store itself refusing a step is.
+      store.failNext('remove', new StoreError('disco', 'io'));
       await expire(a.token);
       expect(nav.lastRoot()).toBe('page-site-selection');
       expect(feedback.notices).toEqual([]);

@@ -8,7 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { MenuEntry } from './app.component';
+import type { MenuEntry } from './menu-entries';
 
 /**
  * What the side menu shows: the close button, the entries of the login kind and the

@@ -25,9 +25,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Chart } from 'chart.js';
 import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
 import { EstatisticasService, SEM_DADOS } from '../../services/estatisticas.service';
-import { AccountRecord } from '../../session/account';
-import { StorageManagerService } from '../../session/storage-manager.service';
-import { Logger, asJson, semToken } from '../../core/logger';
+import { ContaSemToken } from '../../session/account';
+import { AccountStore } from '../../session/account-store';
+import { Logger, asJson } from '../../core/logger';
 import { GraficoId, configuracao } from './estatisticas.charts';
 import { Estatisticas, derivar, textoDaFatia } from './estatisticas.rules';
 
@@ -68,7 +68,7 @@ function carregarChartJs(): Promise<typeof Chart> {
 })
 export class EstatisticasPage implements OnInit, OnDestroy {
   private readonly estatisticasService = inject(EstatisticasService);
-  private readonly storage = inject(StorageManagerService);
+  private readonly contas = inject(AccountStore);
   private readonly feedback = inject(FEEDBACK);
   private readonly logger = inject(Logger);
   private readonly sanitizer = inject(DomSanitizer);
@@ -82,7 +82,7 @@ export class EstatisticasPage implements OnInit, OnDestroy {
   });
   private readonly vazio = this.sanitizer.bypassSecurityTrustResourceUrl('about:blank');
   protected readonly biUrl = signal<SafeResourceUrl>(this.vazio);
-  private usuario: AccountRecord | null = null;
+  private usuario: ContaSemToken | null = null;
   private loader: LoadingHandle | Refresher | null = null;
   private graficos: Chart[] = [];
   private biObjectUrl: string | null = null;
@@ -114,10 +114,10 @@ export class EstatisticasPage implements OnInit, OnDestroy {
 
   async carregarEstatisticas(): Promise<void> {
     try {
-      this.usuario = await this.storage.getValue<AccountRecord>('usuarioAtivo');
-      this.logger.log('usuario: ', asJson(semToken(this.usuario)));
+      this.usuario = await this.contas.contaAtiva();
+      this.logger.log('usuario: ', asJson(this.usuario));
       if (!this.usuario) throw new Error('Nenhuma conta ativa');
-      const resultado = await this.estatisticasService.getAll(this.usuario);
+      const resultado = await this.estatisticasService.getAll();
       if (resultado !== null && typeof resultado === 'object') {
         this.logger.log('estatisticas: ', asJson(resultado));
         const envios = resultado.ultimosEnvios;
@@ -163,9 +163,8 @@ export class EstatisticasPage implements OnInit, OnDestroy {
   }
 
   async carregarBi(): Promise<void> {
-    const usuario = await this.storage.getValue<AccountRecord>('usuarioAtivo');
-    if (!usuario) return;
-    const conteudo = await this.estatisticasService.carregarBi(usuario);
+    if (!(await this.contas.contaAtiva())) return;
+    const conteudo = await this.estatisticasService.carregarBi();
     if (conteudo) this.setBlobToIframe(conteudo);
   }
 

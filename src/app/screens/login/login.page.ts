@@ -18,13 +18,14 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { merge } from 'rxjs';
 import { FEEDBACK, SCREEN_ORIENTATION } from '../../platform/definitions';
 import { NetworkInformationService } from '../../services/network-information.service';
-import { AccountRecord, TipoLogin } from '../../session/account';
+import { TipoLogin, contaDaResposta } from '../../session/account';
+import { AccountStore } from '../../session/account-store';
+import { LogoService } from '../../services/logo.service';
 import { LaboratorioRecord, LoginResponse, LoginService } from '../../session/login.service';
 import { avisoDoArmazenamento } from '../../session/store-notice';
 import { asJson, Logger } from '../../core/logger';
 import { MenuService } from '../../core/menu.service';
 import { NavigationService } from '../../core/navigation.service';
-import { SessionAwareHttp } from '../../core/session-aware-http';
 
 const INCORRECT_TEXT = 'Usuário e/ou senha inválido(s), ou laudo ainda não disponível.';
 const TAB = 9;
@@ -57,7 +58,8 @@ export class LoginPage implements OnInit {
   private readonly orientation = inject(SCREEN_ORIENTATION);
   private readonly menu = inject(MenuService);
   private readonly navigation = inject(NavigationService);
-  private readonly http = inject(SessionAwareHttp);
+  private readonly contas = inject(AccountStore);
+  private readonly logos = inject(LogoService);
   private readonly logger = inject(Logger);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -207,23 +209,17 @@ export class LoginPage implements OnInit {
       this.loginForm.controls.isIncorrect.setValue('true');
       return;
     }
-    // Member order is the stored layout; `tipo` is the laboratory's word, not the form's choice.
-    const record: AccountRecord = {
-      token: answer.token as string,
-      url: this.loginService.getSubmissionEndPoint(this.cliente()),
-      login: this.usuarioEnviado,
-      tipo: answer.tipo as string,
-      CCODIADMCLIENTE: answer.CCODIADMCLIENTE as string | number,
-      CNOMECLIENTE: answer.CNOMECLIENTE as string,
-      CNOMEPACI: answer.CNOMEPACI,
-    };
+    const record = contaDaResposta(
+      answer,
+      this.loginService.getSubmissionEndPoint(this.cliente()),
+      this.usuarioEnviado,
+    );
     try {
-      await this.loginService.registraContaLogada(record);
+      // The store also tells the side menu the account's kind.
+      await this.contas.registraContaLogada(record);
       if (record.tipo === 'Paciente' || record.tipo === 'Medico') {
-        this.menu.setTipoLogin(record.tipo);
         await this.navigation.setRoot('page-pedido-list');
       } else if (record.tipo === 'Cliente') {
-        this.menu.setTipoLogin('Cliente');
         await this.navigation.setRoot('page-mensagem-list');
       }
     } catch (e) {
@@ -234,13 +230,8 @@ export class LoginPage implements OnInit {
   }
 
   private async verificaLogo(): Promise<void> {
-    const url = this.loginService.getSubmissionEndPoint(this.cliente()) + '/img/logo.png';
+    const url = this.logos.enderecoDoLogo(this.loginService.getSubmissionEndPoint(this.cliente()));
     this.logoUrl.set(url);
-    try {
-      await this.http.get(url);
-      this.isImage.set(true);
-    } catch {
-      this.isImage.set(false);
-    }
+    this.isImage.set(await this.logos.existe(url));
   }
 }

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { FEEDBACK } from '../../platform/definitions';
 import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
-import { AccountRecord } from '../../session/account';
-import { StorageManagerService } from '../../session/storage-manager.service';
+import { AccountRecord, semTokenConta } from '../../session/account';
 import { Mensagem, MensagemService } from '../../services/mensagem.service';
 import { Logger } from '../../core/logger';
 import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { MensagemDetailPage } from './mensagem-detail.page';
+import { AccountStore } from '../../session/account-store';
 
 const conta: AccountRecord = {
   token: 'segredo-do-token',
@@ -47,11 +47,8 @@ describe('MensagemDetailPage', () => {
           },
         },
         {
-          provide: StorageManagerService,
-          useValue: {
-            getValue: async (key: string) =>
-              key === 'usuarioAtivo' ? structuredClone(conta) : null,
-          },
+          provide: AccountStore,
+          useValue: { contaAtiva: async () => semTokenConta(structuredClone(conta)) },
         },
         {
           provide: Logger,
@@ -101,7 +98,7 @@ describe('MensagemDetailPage', () => {
     (el.querySelector('ion-button[aria-label="Remover mensagem"]') as HTMLElement).click();
     await tick();
     expect(feedback.alerts.map((a) => a.header)).toEqual(['Confirmação']);
-    expect(removidos).toEqual(c.removed ? [[mensagem, conta.token, conta.url]] : []);
+    expect(removidos).toEqual(c.removed ? [[mensagem]] : []);
     expect(nav.calls).toEqual(
       c.resets ? [{ op: 'setRoot', id: 'page-mensagem-list', params: undefined }] : [],
     );

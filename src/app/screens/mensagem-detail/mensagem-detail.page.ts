@@ -9,11 +9,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { FEEDBACK } from '../../platform/definitions';
-import { AccountRecord } from '../../session/account';
-import { StorageManagerService } from '../../session/storage-manager.service';
+import { ContaSemToken } from '../../session/account';
+import { AccountStore } from '../../session/account-store';
 import { Mensagem, MensagemService } from '../../services/mensagem.service';
 import { formatarData } from '../../core/datas';
-import { Logger, asJson, semToken } from '../../core/logger';
+import { Logger, asJson } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { confirmarRemocao } from '../mensagem-list/confirmar-remocao';
 
@@ -26,15 +26,15 @@ import { confirmarRemocao } from '../mensagem-list/confirmar-remocao';
 })
 export class MensagemDetailPage {
   private readonly mensagemService = inject(MensagemService);
-  private readonly storage = inject(StorageManagerService);
+  private readonly contas = inject(AccountStore);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
 
   readonly mensagem = input<Mensagem>();
-  /** Read once, when the screen is created; the delete needs its token and address. */
-  private readonly usuario: Promise<AccountRecord | null> = this.storage
-    .getValue<AccountRecord>('usuarioAtivo')
+  /** Read once, when the screen is created; the delete goes to its laboratory. */
+  private readonly usuario: Promise<ContaSemToken | null> = this.contas
+    .contaAtiva()
     .catch((erro: unknown) => {
       this.logger.log(asJson(erro));
       return null;
@@ -49,12 +49,12 @@ export class MensagemDetailPage {
   protected async removerMensagem(): Promise<void> {
     const mensagem = this.mensagem();
     const usuario = await this.usuario;
-    this.logger.log('Usuario ativo: ' + asJson(semToken(usuario)));
+    this.logger.log('Usuario ativo: ' + asJson(usuario));
     if (!(await confirmarRemocao(this.feedback, this.logger))) return;
     this.logger.log('Confirm clicked remove message detail');
     if (!mensagem || !usuario) return;
     try {
-      await this.mensagemService.removerMensagem(mensagem, usuario.token, usuario.url);
+      await this.mensagemService.removerMensagem(mensagem);
     } catch (erro) {
       this.logger.log(asJson(erro));
       return;

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { FEEDBACK } from '../../platform/definitions';
 import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
-import { AccountRecord } from '../../session/account';
-import { LoginService } from '../../session/login.service';
+import { AccountRecord, semTokenConta } from '../../session/account';
+import { AccountStore } from '../../session/account-store';
 import { Mensagem, MensagemService } from '../../services/mensagem.service';
 import { Logger } from '../../core/logger';
 import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
@@ -37,8 +37,8 @@ const tick = () => new Promise((r) => setTimeout(r));
 class FakeMensagemService {
   lista: () => Promise<Mensagem[] | null> = async () => [naoLida, lida];
   remover: () => Promise<unknown> = async () => ({ ok: true });
-  readonly marcados: [Mensagem, string, string][] = [];
-  readonly removidos: [Mensagem, string, string][] = [];
+  readonly marcados: [Mensagem, string?, string?][] = [];
+  readonly removidos: [Mensagem, string?, string?][] = [];
 
   getMensagens(): Promise<Mensagem[] | null> {
     return this.lista();
@@ -68,8 +68,8 @@ describe('MensagemListPage', () => {
         provideFakeNavigation(),
         { provide: MensagemService, useValue: service },
         {
-          provide: LoginService,
-          useValue: { getUsuarioAtivo: async () => structuredClone(conta) },
+          provide: AccountStore,
+          useValue: { contaAtiva: async () => semTokenConta(structuredClone(conta)) },
         },
         {
           provide: Logger,
@@ -148,7 +148,8 @@ describe('MensagemListPage', () => {
     const { el } = await shown();
     (el.querySelector('ion-item.mensagem') as HTMLElement).click();
     await tick();
-    expect(service.marcados).toEqual([[naoLida, conta.token, conta.url]]);
+    // The screen names the message only: the service sends it for the active account.
+    expect(service.marcados).toEqual([[naoLida, undefined, undefined]]);
     expect(nav.calls).toEqual([
       { op: 'push', id: 'page-mensagem-detail', params: { mensagem: naoLida } },
     ]);
@@ -183,7 +184,7 @@ describe('MensagemListPage', () => {
       feedback.nextAlertButton = 'Confirmar';
       const { el } = await shown();
       await remover(el);
-      expect(service.removidos).toEqual([[lida, conta.token, conta.url]]);
+      expect(service.removidos).toEqual([[lida, undefined, undefined]]);
       expect(nav.calls).toEqual([{ op: 'setRoot', id: 'page-mensagem-list', params: undefined }]);
       expect(lines).toContain('Confirm clicked remove message list');
       const ativo = lines.find((l) => l.startsWith('Usuario ativo: '));

@@ -19,11 +19,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { FEEDBACK } from '../../platform/definitions';
-import { AccountRecord } from '../../session/account';
-import { LoginService } from '../../session/login.service';
+import { ContaSemToken } from '../../session/account';
+import { AccountStore } from '../../session/account-store';
 import { Mensagem, MensagemService, naoLida } from '../../services/mensagem.service';
 import { formatarData } from '../../core/datas';
-import { Logger, asJson, semToken } from '../../core/logger';
+import { Logger, asJson } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { confirmarRemocao } from './confirmar-remocao';
 import { trechoDoCorpo } from './mensagem-texto';
@@ -58,14 +58,14 @@ import { Indicador, fecharIndicador } from '../../core/indicador';
 })
 export class MensagemListPage {
   private readonly mensagemService = inject(MensagemService);
-  private readonly loginService = inject(LoginService);
+  private readonly contas = inject(AccountStore);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
 
   protected readonly mensagens = signal<Mensagem[] | null>(null);
   protected readonly triedToLoad = signal(false);
-  private usuario: AccountRecord | null = null;
+  private usuario: ContaSemToken | null = null;
   private indicador: Indicador | null = null;
 
   protected readonly formatarData = formatarData;
@@ -89,9 +89,9 @@ export class MensagemListPage {
 
   async carregarMensagens(): Promise<void> {
     try {
-      this.usuario = await this.loginService.getUsuarioAtivo();
+      this.usuario = await this.contas.contaAtiva();
       if (!this.usuario) throw new Error('Nenhuma conta ativa');
-      const mensagens = await this.mensagemService.getMensagens(this.usuario);
+      const mensagens = await this.mensagemService.getMensagens();
       this.mensagens.set(Array.isArray(mensagens) ? mensagens : null);
       this.logger.log('mensagens encontradas ' + asJson(mensagens));
     } catch (erro) {
@@ -114,7 +114,7 @@ export class MensagemListPage {
     if (this.usuario) {
       // Not awaited: the detail opens at once; the read state shows at the next load.
       this.mensagemService
-        .marcarComoLido(mensagem, this.usuario.token, this.usuario.url)
+        .marcarComoLido(mensagem)
         .catch((erro: unknown) => this.logger.log(asJson(erro)));
     }
     return this.navigation.push('page-mensagem-detail', { mensagem });
@@ -122,7 +122,7 @@ export class MensagemListPage {
 
   protected async removerMensagem(mensagem: Mensagem, sliding?: IonItemSliding): Promise<void> {
     const usuario = this.usuario;
-    this.logger.log('Usuario ativo: ' + asJson(semToken(usuario)));
+    this.logger.log('Usuario ativo: ' + asJson(usuario));
     const confirmado = await confirmarRemocao(this.feedback, this.logger);
     if (!confirmado) {
       await sliding?.close();
@@ -131,7 +131,7 @@ export class MensagemListPage {
     this.logger.log('Confirm clicked remove message list');
     if (!usuario) return;
     try {
-      await this.mensagemService.removerMensagem(mensagem, usuario.token, usuario.url);
+      await this.mensagemService.removerMensagem(mensagem);
     } catch (erro) {
       this.logger.log(asJson(erro));
       return;

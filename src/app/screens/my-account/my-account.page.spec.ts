@@ -14,7 +14,7 @@ import {
   FakeSecretStore,
   provideFakePlatform,
 } from '../../platform/testing';
-import { AccountRecord, userKey } from '../../session/account';
+import { AccountRecord, userKey, semTokenConta } from '../../session/account';
 import { StorageManagerService } from '../../session/storage-manager.service';
 import { AppEvents } from '../../core/app-events';
 import { MenuService } from '../../core/menu.service';
@@ -247,7 +247,7 @@ describe('MyAccountPage', () => {
       seenAtPublish.push(t.nav.calls.length),
     );
 
-    await t.page.alterarConta(account);
+    await t.page.alterarConta(semTokenConta(account));
 
     expect(await t.storage.getValue('usuarioAtivo')).toEqual(account);
     expect(t.menu.tipoLogin).toBe(kind);

@@ -17,14 +17,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FEEDBACK, FileSystemError, LoadingHandle } from '../../platform/definitions';
-import { AccountRecord, kindOf, userKey } from '../../session/account';
-import { LoginService } from '../../session/login.service';
-import { StorageManagerService } from '../../session/storage-manager.service';
+import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
+import { ContaSemToken, kindOf, semTokenConta, userKey } from '../../session/account';
+import { AccountStore } from '../../session/account-store';
+import { SessionFlows } from '../../session/session-flows';
 import { AppEvents } from '../../core/app-events';
 import { asJson, Logger } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
-import { MenuService } from '../../core/menu.service';
 
 /** Every account signed in on this device: switch between them, add one, log out the active one. */
 @Component({
@@ -47,22 +46,22 @@ import { MenuService } from '../../core/menu.service';
   styleUrl: './my-account.page.scss',
 })
 export class MyAccountPage implements OnInit {
-  private readonly loginService = inject(LoginService);
-  private readonly storage = inject(StorageManagerService);
-  private readonly menu = inject(MenuService);
+  private readonly accounts = inject(AccountStore);
+  private readonly sessao = inject(SessionFlows);
   private readonly navigation = inject(NavigationService);
   private readonly events = inject(AppEvents);
   private readonly feedback = inject(FEEDBACK);
   private readonly logger = inject(Logger);
 
-  readonly usuarioAtivo = signal<AccountRecord | null>(null);
-  readonly usuarios = signal<Record<string, AccountRecord>>({});
+  // Held without tokens: a switch or a logout takes the token from the account store.
+  readonly usuarioAtivo = signal<ContaSemToken | null>(null);
+  readonly usuarios = signal<Record<string, ContaSemToken>>({});
   readonly keys = signal<string[]>([]);
   /** The accounts in the order they first signed in. */
   protected readonly contas = computed(() =>
     this.keys()
       .map((key) => ({ key, record: this.usuarios()[key] }))
-      .filter((c): c is { key: string; record: AccountRecord } => !!c.record),
+      .filter((c): c is { key: string; record: ContaSemToken } => !!c.record),
   );
   private saindo: LoadingHandle | null = null;
 
@@ -70,7 +69,7 @@ export class MyAccountPage implements OnInit {
     void this.carregarContas();
   }
 
-  isUsuarioAtivo(record: AccountRecord): boolean {
+  isUsuarioAtivo(record: ContaSemToken): boolean {
     const ativo = this.usuarioAtivo();
     return (
       !!ativo &&
@@ -80,13 +79,12 @@ export class MyAccountPage implements OnInit {
     );
   }
 
-  async alterarConta(record: AccountRecord): Promise<void> {
+  async alterarConta(record: ContaSemToken): Promise<void> {
     const loading = await this.feedback.loading('Carregando...');
     this.logger.log('alterar Conta: ' + userKey(record));
     try {
-      const ativo = await this.storage.setValue('usuarioAtivo', record);
+      const ativo = await this.accounts.ativar(record);
       const kind = kindOf(ativo.tipo);
-      this.menu.setTipoLogin(kind);
       await loading.dismiss();
       await this.navigation.setRoot(kind === 'Cliente' ? 'page-mensagem-list' : 'page-pedido-list');
       this.events.publish('usuario:carregaLogoMenu');
@@ -103,8 +101,9 @@ export class MyAccountPage implements OnInit {
 
   async dialogLogout(): Promise<void> {
     this.logger.log('dialogLogout');
-    const ativo = await this.loginService.getUsuarioAtivo();
-    if (!ativo) return;
+    const record = await this.accounts.getUsuarioAtivo();
+    if (!record) return;
+    const ativo = semTokenConta(record);
     await this.feedback.alert({
       header: 'Confirmar Logout',
       message:
@@ -122,48 +121,24 @@ export class MyAccountPage implements OnInit {
   }
 
   /** Logs the account out on the server, and only then removes it from the device. */
-  async doLogout(record: AccountRecord): Promise<void> {
-    try {
-      await this.loginService.doLogout(record);
-    } catch (e) {
-      await this.fechaSaindo();
-      this.logger.log('Servidor não conseguiu deslogar');
-      this.logger.log('MyAccountPage.doLogout() err: ', e);
-      void this.feedback.notice(
-        'Não foi possível deslogar, verifiquei sua conexão e tente novamente',
-        5000,
-        'bottom',
-      );
-      return;
-    }
-    try {
-      this.logger.log('Servidor retornou deslogado com sucesso');
-      await this.deletaPasta(userKey(record));
-      // Names the account, so a chain that already dropped it does not drop the next one too.
-      const { restante } = await this.loginService.encerrarSessaoAtiva(record);
-      await this.fechaSaindo();
-      await this.navigation.setRoot(restante ? 'page-my-account' : 'page-site-selection');
-    } catch (e) {
-      this.logger.log('MyAccountPage.doLogout() catch: ', e);
-      await this.navigation.setRoot('page-site-selection').catch(() => undefined);
-    } finally {
-      await this.fechaSaindo();
-    }
+  async doLogout(record: ContaSemToken): Promise<void> {
+    await this.sessao.logout(record, () => this.fechaSaindo());
   }
 
   private async carregarContas(): Promise<void> {
     const loading = await this.feedback.loading('Carregando...');
     try {
-      const ativo = await this.loginService.getUsuarioAtivo();
+      const ativo = await this.accounts.getUsuarioAtivo();
       this.logger.log('Usuario ATivo :', ativo ? userKey(ativo) : null);
-      const usuarios =
-        (await this.storage.getValue<Record<string, AccountRecord>>('usuarios')) ?? {};
+      const usuarios = (await this.accounts.getUsuarios()) ?? {};
       // Records carry session tokens: only their keys go to the log.
       this.logger.log('usuarios:', asJson(Object.keys(usuarios)));
-      const keys = (await this.storage.getValue<string[]>('usuariosKeys')) ?? [];
+      const keys = (await this.accounts.getUsuariosKeys()) ?? [];
       this.logger.log('keys', asJson(keys));
-      this.usuarioAtivo.set(ativo);
-      this.usuarios.set(usuarios);
+      this.usuarioAtivo.set(ativo && semTokenConta(ativo));
+      this.usuarios.set(
+        Object.fromEntries(Object.entries(usuarios).map(([k, r]) => [k, semTokenConta(r)])),
+      );
       this.keys.set(Array.isArray(keys) ? keys : []);
     } catch (e) {
       this.logger.log('Minha-conta usuarios errors: ', e);
@@ -172,7 +147,7 @@ export class MyAccountPage implements OnInit {
     }
   }
 
-  private async confirmarLogout(record: AccountRecord): Promise<void> {
+  private async confirmarLogout(record: ContaSemToken): Promise<void> {
     this.logger.log('Confirmou logout');
     this.saindo = await this.feedback.loading('Saindo...');
     await this.doLogout(record);
@@ -182,15 +157,5 @@ export class MyAccountPage implements OnInit {
     const loading = this.saindo;
     this.saindo = null;
     await loading?.dismiss();
-  }
-
-  // A folder that was never made (or is gone already) is as good as deleted: the logout goes on.
-  private async deletaPasta(key: string): Promise<void> {
-    try {
-      await this.loginService.deletaPastaUsuario(key);
-    } catch (e) {
-      if (!(e instanceof FileSystemError && e.code === 'not-found')) throw e;
-      this.logger.log('Pasta do usuário já não existia: ' + key);
-    }
   }
 }

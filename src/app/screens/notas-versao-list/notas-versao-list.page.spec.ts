@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FEEDBACK } from '../../platform/definitions';
 import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
-import { LoginService } from '../../session/login.service';
+import { AccountStore } from '../../session/account-store';
 import { NotaVersao, NotasVersaoService } from '../../services/notas-versao.service';
 import { Logger } from '../../core/logger';
 import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
@@ -17,7 +17,7 @@ describe('NotasVersaoListPage', () => {
   let feedback: FakeFeedback;
   let nav: FakeNavigationService;
   let answer: () => Promise<NotaVersao[]>;
-  let asked: [string, string][];
+  let asked: [string?, string?][];
 
   beforeEach(() => {
     answer = async () => notas;
@@ -32,7 +32,10 @@ describe('NotasVersaoListPage', () => {
             getNotasVersao: (url: string, token: string) => (asked.push([url, token]), answer()),
           },
         },
-        { provide: LoginService, useValue: { getUsuarioAtivo: async () => conta } },
+        {
+          provide: AccountStore,
+          useValue: { contaAtiva: async () => ({ ...conta, token: undefined }) },
+        },
         { provide: Logger, useValue: { log() {}, warn() {}, error() {} } },
       ],
     });
@@ -57,7 +60,8 @@ describe('NotasVersaoListPage', () => {
 
   it('lists the notes in the answer order with their day and version, loading closed', async () => {
     const { el } = await shown();
-    expect(asked).toEqual([[conta.url, conta.token]]);
+    // The service asks for the active account's notes: the screen hands it no token.
+    expect(asked).toEqual([[undefined, undefined]]);
     expect(entradas(el)).toEqual([
       ['01/06/2024', 'Versão 2.3.0'],
       ['31/05/2024', 'Versão 2.2.9'],

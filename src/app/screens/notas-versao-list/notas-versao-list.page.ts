@@ -19,7 +19,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK } from '../../platform/definitions';
-import { LoginService } from '../../session/login.service';
+import { AccountStore } from '../../session/account-store';
 import { NotaVersao, NotasVersaoService } from '../../services/notas-versao.service';
 import { formatarData } from '../../core/datas';
 import { Logger, asJson } from '../../core/logger';
@@ -48,7 +48,7 @@ import { Indicador, fecharIndicador } from '../../core/indicador';
 })
 export class NotasVersaoListPage implements OnInit, AfterViewInit {
   private readonly notasService = inject(NotasVersaoService);
-  private readonly loginService = inject(LoginService);
+  private readonly contas = inject(AccountStore);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
@@ -69,9 +69,8 @@ export class NotasVersaoListPage implements OnInit, AfterViewInit {
 
   async carregarNotas(): Promise<void> {
     try {
-      const usuario = await this.loginService.getUsuarioAtivo();
-      if (!usuario) throw new Error('Nenhuma conta ativa');
-      const notas = await this.notasService.getNotasVersao(usuario.url, usuario.token);
+      if (!(await this.contas.contaAtiva())) throw new Error('Nenhuma conta ativa');
+      const notas = await this.notasService.getNotasVersao();
       // Anything but a list keeps what is shown.
       if (Array.isArray(notas)) this.notas.set(notas);
     } catch (erro) {

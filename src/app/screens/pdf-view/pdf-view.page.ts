@@ -22,7 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, remove, shareSocialOutline } from 'ionicons/icons';
 import { FILE_SYSTEM, PLATFORM_INFO, SHARE_SHEET } from '../../platform/definitions';
-import { AccountRecord, userKey } from '../../session/account';
+import { ContaSemToken, userKey } from '../../session/account';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from '../../services/pedido-model';
 import { PedidoService } from '../../services/pedido.service';
 import { Logger, asJson } from '../../core/logger';
@@ -55,7 +55,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');
 
   readonly tipo = input<string>();
-  readonly usuario = input<AccountRecord>();
+  readonly usuario = input<ContaSemToken>();
   readonly CCODIPOST = input<string>();
   readonly CCODIPEDI = input<string>();
   readonly CCODIPEDIANEXO = input<string>();

@@ -8,8 +8,7 @@ import {
   FakeNetworkStatus,
   provideFakePlatform,
 } from '../../platform/testing';
-import { AccountRecord } from '../../session/account';
-import { StorageManagerService } from '../../session/storage-manager.service';
+import { AccountRecord, semTokenConta } from '../../session/account';
 import {
   PedidoAnexo,
   PedidoDetalhe,
@@ -19,6 +18,7 @@ import {
 import { Logger } from '../../core/logger';
 import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { PedidoDetailPage } from './pedido-detail.page';
+import { AccountStore } from '../../session/account-store';
 
 const conta: AccountRecord = {
   token: 'tok-detalhe',
@@ -89,7 +89,7 @@ describe('PedidoDetailPage', () => {
     feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
     network = TestBed.inject(NETWORK_STATUS) as FakeNetworkStatus;
     nav = TestBed.inject(FakeNavigationService);
-    await TestBed.inject(StorageManagerService).setValue('usuarioAtivo', conta);
+    await TestBed.inject(AccountStore).registraContaLogada(conta);
   });
 
   async function shown(dados: PedidoDetalhe): Promise<HTMLElement> {
@@ -217,7 +217,7 @@ describe('PedidoDetailPage', () => {
         tipo: 'laudo',
         CCODIPEDI: '001',
         CCODIPOST: '07',
-        usuario: conta,
+        usuario: semTokenConta(conta),
       });
       expect(feedback.loadings).toEqual([{ message: 'Buscando PDF...', dismissed: true }]);
     });
@@ -262,7 +262,7 @@ describe('PedidoDetailPage', () => {
             CCODIPOST: '07',
             CCODIPEDIANEXO: '9',
             CDESCPEDIANEXO: 'Anexo 9',
-            usuario: conta,
+            usuario: semTokenConta(conta),
           },
         },
       ]);

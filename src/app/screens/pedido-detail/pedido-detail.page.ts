@@ -21,8 +21,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentTextOutline } from 'ionicons/icons';
 import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
-import { AccountRecord, userKey } from '../../session/account';
-import { LoginService } from '../../session/login.service';
+import { ContaSemToken, userKey } from '../../session/account';
+import { AccountStore } from '../../session/account-store';
 import {
   PedidoAnexo,
   PedidoExame,
@@ -59,7 +59,7 @@ import { PDFIndisponivel, examesLiberados, listaDe, titleCase } from './pedido-d
 })
 export class PedidoDetailPage implements OnInit {
   private readonly pedidoService = inject(PedidoService);
-  private readonly loginService = inject(LoginService);
+  private readonly contas = inject(AccountStore);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
@@ -67,7 +67,7 @@ export class PedidoDetailPage implements OnInit {
   readonly detalhesDoPedido = input.required<PedidoDetalhe>();
 
   protected readonly data = computed(() => this.detalhesDoPedido());
-  private usuario: AccountRecord | null = null;
+  private usuario: ContaSemToken | null = null;
   protected readonly laudoLocal = signal(false);
   protected readonly pediAnexos = signal<PedidoAnexo[]>([]);
   protected readonly examesProntos = signal(false);
@@ -107,7 +107,7 @@ export class PedidoDetailPage implements OnInit {
     const data = this.data();
     this.logger.log('detalhes do pedido ', asJson(data));
     try {
-      this.usuario = await this.loginService.getUsuarioAtivo();
+      this.usuario = await this.contas.contaAtiva();
     } catch (erro) {
       this.logger.log(asJson(erro));
     }
@@ -166,15 +166,10 @@ export class PedidoDetailPage implements OnInit {
     const loading = await this.feedback.loading('Buscando PDF...');
     const { pedido } = this.data();
     try {
-      const conta = await this.loginService.getUsuarioAtivo();
+      const conta = await this.contas.contaAtiva();
       if (!conta) throw new Error('Nenhuma conta ativa');
       if (!(this.laudoLocal() && pedido.url == null)) {
-        await this.pedidoService.getPdfLaudo(
-          pedido.url,
-          conta.token,
-          pedido.CCODIPOST,
-          pedido.CCODIPEDI,
-        );
+        await this.pedidoService.getPdfLaudo(pedido.url, null, pedido.CCODIPOST, pedido.CCODIPEDI);
         this.logger.log('foi para a proxima pagina');
       }
       await this.goToPdfViewPage(loading, conta, 'laudo', pedido);
@@ -194,7 +189,7 @@ export class PedidoDetailPage implements OnInit {
       if (anexo.url != null) {
         await this.pedidoService.getPdfAnexo(
           anexo.url,
-          conta.token,
+          null,
           anexo.CCODIPOST,
           anexo.CCODIPEDIANEXO,
         );
@@ -209,7 +204,7 @@ export class PedidoDetailPage implements OnInit {
   /** Closes the indicator first, so it never outlives the screen change. */
   async goToPdfViewPage(
     loading: LoadingHandle,
-    conta: AccountRecord,
+    conta: ContaSemToken,
     tipo: 'laudo' | 'anexo',
     fonte: PedidoDetalhe['pedido'] | PedidoAnexo,
   ): Promise<void> {

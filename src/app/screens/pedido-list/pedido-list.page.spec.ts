@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FEEDBACK } from '../../platform/definitions';
 import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
-import { AccountRecord } from '../../session/account';
-import { LoginService } from '../../session/login.service';
+import { AccountRecord, semTokenConta } from '../../session/account';
+import { AccountStore } from '../../session/account-store';
 import { PedidoDetalhe, PedidoResumo } from '../../services/pedido-model';
 import { PedidoService } from '../../services/pedido.service';
 import { Logger } from '../../core/logger';
@@ -65,7 +65,7 @@ describe('PedidoListPage', () => {
         provideFakePlatform(),
         provideFakeNavigation(),
         { provide: PedidoService, useValue: service },
-        { provide: LoginService, useValue: { getUsuarioAtivo: async () => ({ ...conta }) } },
+        { provide: AccountStore, useValue: { contaAtiva: async () => semTokenConta(conta) } },
         {
           provide: Logger,
           useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
@@ -97,7 +97,8 @@ describe('PedidoListPage', () => {
 
   it('asks once for the whole list and shows its first 15 rows, closing "Carregando"', async () => {
     const { el } = await shown();
-    expect(service.pedidosPedidos).toEqual([[{ ...conta }]]);
+    // The service reads the active account itself: the screen hands it no token.
+    expect(service.pedidosPedidos).toEqual([[]]);
     expect(feedback.loadings.map((l) => [l.message, l.dismissed])).toEqual([['Carregando', true]]);
     expect(codigos(el)).toEqual(pedidos(15).map((p) => `1${p.CCODIPOST}${p.CCODIPEDI}`));
     expect(vazio(el)).toBe('');

@@ -21,8 +21,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK } from '../../platform/definitions';
-import { AccountRecord } from '../../session/account';
-import { LoginService } from '../../session/login.service';
+import { ContaSemToken } from '../../session/account';
+import { AccountStore } from '../../session/account-store';
 import { NetworkInformationService } from '../../services/network-information.service';
 import { PedidoResumo, codigoCompleto } from '../../services/pedido-model';
 import { PedidoService } from '../../services/pedido.service';
@@ -61,14 +61,14 @@ const PASSO_ROLAGEM_MS = 500;
 })
 export class PedidoListPage implements OnInit {
   private readonly pedidoService = inject(PedidoService);
-  private readonly loginService = inject(LoginService);
+  private readonly contas = inject(AccountStore);
   private readonly network = inject(NetworkInformationService);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
   private readonly searchbar = viewChild(IonSearchbar);
 
-  protected readonly usuario = signal<AccountRecord | null>(null);
+  protected readonly usuario = signal<ContaSemToken | null>(null);
   /** The orders of the last load that brought at least one. */
   private pedidos: PedidoResumo[] | null = null;
   private readonly estado = signal<EstadoLista>({ ...estadoLimpo, page: 0 });
@@ -93,9 +93,8 @@ export class PedidoListPage implements OnInit {
   async carregarPedidos(): Promise<void> {
     this.carregando.set(true);
     try {
-      const usuario = await this.loginService.getUsuarioAtivo();
-      this.usuario.set(usuario);
-      const resposta = await this.pedidoService.getPedidos(usuario);
+      this.usuario.set(await this.contas.contaAtiva());
+      const resposta = await this.pedidoService.getPedidos();
       if (!resposta || resposta.length === 0) {
         this.mudar({ enableInfiniteScroll: false });
       } else {
@@ -132,8 +131,7 @@ export class PedidoListPage implements OnInit {
     const loading = await this.feedback.loading('Carregando');
     let detalhesDoPedido;
     try {
-      const usuario = await this.loginService.getUsuarioAtivo();
-      detalhesDoPedido = await this.pedidoService.getPedidoDetail(usuario, pedido);
+      detalhesDoPedido = await this.pedidoService.getPedidoDetail(undefined, pedido);
       this.logger.log('getDetalhesPedido encontrado: ', asJson(detalhesDoPedido));
     } catch (erro) {
       await loading.dismiss();

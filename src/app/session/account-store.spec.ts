@@ -13,7 +13,8 @@ import { MenuService } from '../core/menu.service';
 import { SessionAwareHttp } from '../core/session-aware-http';
 import { AccountRecord, userKey } from './account';
 import { addKeyToKeysArray, folderName } from './account-keys';
-import { LoginService } from './login.service';
+import { AccountFolders } from './account-folders';
+import { AccountStore, OPERACAO_PENDENTE, SemContaAtiva } from './account-store';
 import { StorageManagerService } from './storage-manager.service';
 import { capturingLogger } from './testing';
 
@@ -34,8 +35,9 @@ const B = account('12', 'Medico', 'crm-55', 'tok-B-4c1d');
 const C = account(7, 'Cliente', 'admin', 'tok-C-08be');
 const [KA, KB, KC] = [A, B, C].map(userKey);
 
-describe('LoginService account bookkeeping', () => {
-  let service: LoginService;
+describe('AccountStore', () => {
+  let service: AccountStore;
+  let folders: AccountFolders;
   let storage: StorageManagerService;
   let kv: FakeKeyValueStore;
   let secrets: FakeSecretStore;
@@ -55,7 +57,8 @@ describe('LoginService account bookkeeping', () => {
         { provide: SessionAwareHttp, useValue: {} },
       ],
     });
-    service = TestBed.inject(LoginService);
+    service = TestBed.inject(AccountStore);
+    folders = TestBed.inject(AccountFolders);
     storage = TestBed.inject(StorageManagerService);
     kv = TestBed.inject(FakeKeyValueStore);
     secrets = TestBed.inject(FakeSecretStore);
@@ -76,10 +79,6 @@ describe('LoginService account bookkeeping', () => {
 
   const atRest = () => JSON.stringify([...kv.data.entries()]);
 
-  it('announces itself once created', () => {
-    expect(logLines).toContain('Construtor: LoginService');
-  });
-
   describe('sign-in', () => {
     it('stores a new account, makes it active and creates its folder', async () => {
       await signIn(A);
@@ -92,6 +91,8 @@ describe('LoginService account bookkeeping', () => {
     });
 
     it('runs its steps in order and publishes the logo event only once the account is active', async () => {
+      await service.carregar();
+      kv.ops.length = 0;
       const seenAtEvent: unknown[] = [];
       events.subscribe('usuario:carregaLogoMenu', () =>
         seenAtEvent.push(kv.data.get('usuarioAtivo')),
@@ -102,12 +103,14 @@ describe('LoginService account bookkeeping', () => {
       expect(
         kv.ops.filter((o) => o.op === 'set' || o.op === 'get').map((o) => `${o.op} ${o.key}`),
       ).toEqual([
+        `set ${OPERACAO_PENDENTE}`,
         'get usuarios',
         'set usuarios',
         'set usuarioAtivo',
         'get usuariosKeys',
         'set usuariosKeys',
       ]);
+      expect(kv.data.has(OPERACAO_PENDENTE)).toBe(false);
     });
 
     it('adds a second account at the end and keeps the first stored', async () => {
@@ -165,7 +168,7 @@ describe('LoginService account bookkeeping', () => {
   describe('sign-out chain', () => {
     beforeEach(async () => {
       await signIn(A, B, C);
-      await storage.setValue('usuarioAtivo', A);
+      await service.ativar(A);
       kv.data.set(`${KA}-pedido-list`, [1]);
       kv.data.set(`${KA}-pedido-detail-3344`, { d: 1 });
       kv.data.set(`${KB}-pedido-list`, [2]);
@@ -237,7 +240,7 @@ describe('LoginService account bookkeeping', () => {
     });
 
     it.each([
-      ['another account is active', () => storage.setValue('usuarioAtivo', B)],
+      ['another account is active', () => service.ativar(B)],
       ['the account signed in again since', () => signIn({ ...A, token: 'tok-A-novo' })],
     ])('drops nothing for an account named when %s', async (_what, arrange) => {
       await arrange();
@@ -259,9 +262,11 @@ describe('LoginService account bookkeeping', () => {
     });
 
     it('fails when there is no active account, dropping nothing', async () => {
-      kv.data.delete('usuarioAtivo');
-      await expect(service.encerrarSessaoAtiva()).rejects.toThrow();
-      expect(await service.getUsuariosKeys()).toEqual([KA, KB, KC]);
+      TestBed.resetTestingModule();
+      setUp();
+      kv.data.set('registration_id', 'reg');
+      await expect(service.encerrarSessaoAtiva()).rejects.toBeInstanceOf(SemContaAtiva);
+      expect([...kv.data.entries()]).toEqual([['registration_id', 'reg']]);
     });
   });
 
@@ -291,16 +296,19 @@ describe('LoginService account bookkeeping', () => {
       expect(await service.getUsuariosKeys()).toEqual([KA, KB]);
     });
 
-    it.each([
-      ['"usuariosKeys" is absent', 'usuariosKeys', false],
-      ['"usuarios" is absent', 'usuarios', true],
-    ])('fails when %s, keeping what it did', async (_what, missing, listWritten) => {
-      await signIn(A, B);
-      kv.data.delete(missing);
-      await expect(service.removeUsuarioDoBanco(A)).rejects.toThrow();
-      if (listWritten) expect(kv.data.get('usuariosKeys')).toEqual([KB]);
-      else expect(kv.data.get('usuarios')).toHaveProperty(KA);
-    });
+    it.each(['usuariosKeys', 'usuarios'])(
+      'removes what it finds when %s is missing',
+      async (missing) => {
+        await signIn(A, B);
+        kv.data.delete(missing);
+        await service.removeUsuarioDoBanco(A);
+        expect(kv.data.get('usuariosKeys')).toEqual(missing === 'usuariosKeys' ? [] : [KB]);
+        expect(Object.keys(kv.data.get('usuarios') as object)).toEqual(
+          missing === 'usuarios' ? [] : [KB],
+        );
+        expect(secrets.data.has(KA)).toBe(false);
+      },
+    );
 
     it('logs the map before and after without tokens', async () => {
       await signIn(A, B);
@@ -494,28 +502,28 @@ describe('LoginService account bookkeeping', () => {
     ] as const)('on %s live under %s and are created and deleted there', async (platform, dir) => {
       TestBed.resetTestingModule();
       setUp(platform);
-      expect(service.accountFolder(KA)).toEqual({ dir, path: KA });
-      await service.criaPastaUsuario(KA);
+      expect(folders.pastaConta(KA)).toEqual({ dir, path: KA });
+      await folders.criaPastaUsuario(KA);
       expect(files.dirs.has(`${dir}:${KA}`)).toBe(true);
-      await service.deletaPastaUsuario(KA);
+      await folders.deletaPastaUsuario(KA);
       expect(files.dirs.has(`${dir}:${KA}`)).toBe(false);
     });
 
     it('keeps an existing folder and its files when it is created again', async () => {
       files.put('data', `${KA}/a.pdf`, 'a');
-      await service.criaPastaUsuario(KA);
+      await folders.criaPastaUsuario(KA);
       expect(files.text('data', `${KA}/a.pdf`)).toBe('a');
     });
 
     it('fails to delete a folder that is absent', async () => {
-      await expect(service.deletaPastaUsuario(KA)).rejects.toMatchObject({ code: 'not-found' });
+      await expect(folders.deletaPastaUsuario(KA)).rejects.toMatchObject({ code: 'not-found' });
     });
 
     it('waits for the platform before touching the file system', async () => {
       const platform = TestBed.inject(FakePlatformInfo);
       let ready!: () => void;
       vi.spyOn(platform, 'ready').mockReturnValue(new Promise<void>((r) => (ready = r)));
-      const done = service.criaPastaUsuario(KA);
+      const done = folders.criaPastaUsuario(KA);
       await settle();
       expect(files.dirs.size).toBe(0);
       ready();
@@ -541,8 +549,8 @@ describe('LoginService account bookkeeping', () => {
       const mkdir = vi.spyOn(files, 'mkdir');
       const rmdir = vi.spyOn(files, 'rmdir');
       const key = userKey(account(12, 'Paciente', '/../../', 'tok-e'));
-      await service.criaPastaUsuario(key);
-      await service.deletaPastaUsuario(key);
+      await folders.criaPastaUsuario(key);
+      await folders.deletaPastaUsuario(key);
       for (const [, path] of [...mkdir.mock.calls, ...rmdir.mock.calls]) {
         expect(path).toBe('12Paciente%2F..%2F..%2F');
       }
