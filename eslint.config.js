@@ -49,6 +49,44 @@ module.exports = defineConfig(
       ],
     },
   },
+  // The floors of the app: each may use the ones below it and none above. From the bottom:
+  // platform (adapters over the device), core (what every layer uses), session, services,
+  // screens; shell (the root screen and start-up) sits on top and may use them all.
+  ...[
+    ['src/app/platform/**/*.ts', ['core', 'session', 'services', 'screens', 'shell']],
+    ['src/app/core/**/*.ts', ['session', 'services', 'screens', 'shell']],
+    ['src/app/session/**/*.ts', ['services', 'screens', 'shell']],
+    ['src/app/services/**/*.ts', ['screens', 'shell']],
+    ['src/app/screens/**/*.ts', ['shell']],
+  ].map(([files, above]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+              message: `A lower floor does not reach up to ${above.join(', ')}.`,
+            },
+            ...(files.startsWith('src/app/platform')
+              ? []
+              : [
+                  {
+                    regex: '^(@capacitor|@aparajita|@capawesome-team)/',
+                    message: 'Device facilities go through the adapters of platform/.',
+                  },
+                  {
+                    regex: '^(\\.\\./)+platform(/(?!definitions$|testing$)|$)',
+                    message:
+                      'Use the adapter interfaces of platform/definitions (tests: platform/testing).',
+                  },
+                ]),
+          ],
+        },
+      ],
+    },
+  })),
   {
     // Playwright reads a fixture's dependencies from its destructuring, even an empty one.
     files: ['e2e/**/*.ts'],

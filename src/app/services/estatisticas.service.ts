@@ -5,7 +5,7 @@ import { parseJson } from '../core/session-aware-http';
 import { LabHttp } from '../session/lab-http';
 import { FILE_SYSTEM, BaseDirectory } from '../platform/definitions';
 import { NetworkInformationService } from './network-information.service';
-import type { Estatisticas } from '../screens/estatisticas/estatisticas.rules';
+import type { Estatisticas } from './estatisticas-model';
 
 /** The no-data result: what the statistics fetch gives offline. */
 export const SEM_DADOS = 0;

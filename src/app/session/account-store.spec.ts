@@ -494,6 +494,163 @@ describe('AccountStore', () => {
     });
   });
 
+  describe('a sign-in or sign-out cut short (the app killed midway)', () => {
+    /**
+     * Lets `n` writes of the store, the token vault and the files through, then refuses every
+     * later one: the app died there. The next start is a new store over what was written.
+     */
+    function killAfter(n: number): void {
+      let left = n;
+      const gate = <T extends object>(target: T, name: keyof T & string) => {
+        const real = (target[name] as (...a: unknown[]) => Promise<unknown>).bind(target);
+        vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) =>
+          left-- > 0 ? real(...args) : Promise.reject(new Error('app encerrado'))) as never);
+      };
+      gate(kv, 'set');
+      gate(kv, 'remove');
+      gate(secrets, 'set');
+      gate(secrets, 'remove');
+      gate(files, 'mkdir');
+      gate(files, 'rmdir');
+    }
+
+    async function nextStart(): Promise<AccountStore> {
+      vi.restoreAllMocks();
+      await settle();
+      const store = TestBed.runInInjectionContext(() => new AccountStore());
+      await store.carregar();
+      await store.varrer();
+      return store;
+    }
+
+    /** What the store holds, for the invariants and the before/after comparison. */
+    function state() {
+      const keys = (kv.data.get('usuariosKeys') as string[] | undefined) ?? [];
+      const map = (kv.data.get('usuarios') as Record<string, unknown> | undefined) ?? {};
+      const ativo = kv.data.get('usuarioAtivo') as AccountRecord | undefined;
+      return { keys, map, ativo: ativo ? userKey(ativo) : null };
+    }
+
+    function expectSound(store: AccountStore): void {
+      const { keys, map, ativo } = state();
+      expect([...keys].sort()).toEqual(Object.keys(map).sort());
+      expect(new Set(keys).size).toBe(keys.length);
+      expect(ativo === null ? keys.length === 0 : keys.includes(ativo)).toBe(true);
+      expect(store.ativo() && userKey(store.ativo()!)).toBe(ativo);
+      expect(kv.data.has(OPERACAO_PENDENTE)).toBe(false);
+      for (const k of kv.data.keys()) {
+        if (k.includes('-')) expect(keys.some((uk) => k.startsWith(`${uk}-`))).toBe(true);
+      }
+      expect([...secrets.data.keys()].every((k) => keys.includes(k))).toBe(true);
+      const folders = [...files.dirs].map((d) => d.split(':')[1]).filter((d) => !d.includes('/'));
+      expect(folders.every((d) => keys.includes(d))).toBe(true);
+      if (ativo) expect(store.ativo()?.token).toBe(secrets.data.get(ativo));
+    }
+
+    async function withCopies(...records: AccountRecord[]) {
+      await signIn(...records);
+      for (const r of records) {
+        kv.data.set(`${userKey(r)}-pedido-list`, [userKey(r)]);
+        files.put('data', `${userKey(r)}/laudo.pdf`, 'x');
+      }
+    }
+
+    // Enough cut points to land before, inside and after every write of each operation.
+    const cuts = Array.from({ length: 14 }, (_, i) => i);
+
+    it.each(cuts)('a sign-in beside another account, killed after %i writes', async (n) => {
+      await withCopies(A);
+      killAfter(n);
+      await service.registraContaLogada(B).catch(() => undefined);
+      const store = await nextStart();
+      expectSound(store);
+      // Either B is signed in and active, or nothing changed.
+      expect([
+        JSON.stringify({ keys: [KA, KB], ativo: KB }),
+        JSON.stringify({ keys: [KA], ativo: KA }),
+      ]).toContain(JSON.stringify({ keys: state().keys, ativo: state().ativo }));
+      expect(kv.data.get(`${KA}-pedido-list`)).toEqual([KA]);
+      expect(files.text('data', `${KA}/laudo.pdf`)).toBe('x');
+    });
+
+    it.each(cuts)('a sign-in again of a stored account, killed after %i writes', async (n) => {
+      await withCopies(A, B);
+      killAfter(n);
+      await service.registraContaLogada({ ...A, token: 'tok-A-novo' }).catch(() => undefined);
+      const store = await nextStart();
+      expectSound(store);
+      expect(state().keys).toEqual([KA, KB]);
+      expect(kv.data.get(`${KA}-pedido-list`)).toEqual([KA]);
+    });
+
+    it.each(cuts)('a sign-out with another account left, killed after %i writes', async (n) => {
+      await withCopies(A, B);
+      killAfter(n);
+      await service.encerrarSessaoAtiva().catch(() => undefined);
+      const store = await nextStart();
+      expectSound(store);
+      const { keys, ativo } = state();
+      if (keys.length === 2) {
+        expect(ativo).toBe(KB);
+      } else {
+        // Gone everywhere, and the account left is open.
+        expect([keys, ativo]).toEqual([[KA], KA]);
+        expect(kv.data.has(`${KB}-pedido-list`)).toBe(false);
+        expect(files.has('data', `${KB}/laudo.pdf`)).toBe(false);
+        expect(secrets.data.has(KB)).toBe(false);
+      }
+      expect(kv.data.get(`${KA}-pedido-list`)).toEqual([KA]);
+    });
+
+    it.each(cuts)('a sign-out of the last account, killed after %i writes', async (n) => {
+      await withCopies(A);
+      killAfter(n);
+      await service.encerrarSessaoAtiva().catch(() => undefined);
+      const store = await nextStart();
+      expectSound(store);
+      expect(state().keys.length === 0 || state().ativo === KA).toBe(true);
+    });
+
+    it('a half sign-in from an older version (no list written) is undone at start', async () => {
+      kv.data.set('usuarios', { [KA]: strip(A) });
+      secrets.data.set(KA, A.token);
+      kv.data.set('usuarioAtivo', strip(A));
+      kv.data.set(`${KA}-pedido-list`, [1]);
+      const store = await nextStart();
+      expectSound(store);
+      expect(store.ativo()).toBeNull();
+      expect(Object.fromEntries(kv.data)).toEqual({ usuarios: {}, usuariosKeys: [] });
+      expect(secrets.data.size).toBe(0);
+    });
+
+    it('a start with nothing to mend writes nothing and reads the token once', async () => {
+      await withCopies(A, B);
+      kv.ops.length = 0;
+      const reads = vi.spyOn(secrets, 'get');
+      const store = TestBed.runInInjectionContext(() => new AccountStore());
+      expect(await store.carregar()).toEqual(B);
+      expect(kv.ops.filter((o) => o.op === 'set' || o.op === 'remove')).toEqual([]);
+      expect(reads).toHaveBeenCalledTimes(1);
+    });
+
+    it('sweeps copies, tokens and folders of accounts that are not listed, and nothing else', async () => {
+      await withCopies(A, B);
+      kv.data.set('9Pacientefulano-pedido-list', [9]);
+      kv.data.set('9Pacientefulano-pedido-detail-12', {});
+      secrets.data.set('9Pacientefulano', 'tok-orfao');
+      files.put('data', '9Pacientefulano/laudo.pdf', 'x');
+      files.put('data', 'solto.txt', 'nosso não');
+      await service.varrer();
+      expect([...kv.data.keys()].filter((k) => k.startsWith('9'))).toEqual([]);
+      expect(secrets.data.has('9Pacientefulano')).toBe(false);
+      expect(files.has('data', '9Pacientefulano/laudo.pdf')).toBe(false);
+      expect(files.text('data', 'solto.txt')).toBe('nosso não');
+      expect(state().keys).toEqual([KA, KB]);
+      expect(kv.data.get(`${KB}-pedido-list`)).toEqual([KB]);
+      expect(files.text('data', `${KA}/laudo.pdf`)).toBe('x');
+    });
+  });
+
   describe('account folders', () => {
     it.each([
       ['android', 'data'],
