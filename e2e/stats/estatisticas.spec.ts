@@ -144,7 +144,10 @@ test('offline: the notice and the not-available texts on every data tab', async 
   await page.context().setOffline(true);
   // A new visit (the menu makes a new screen) loads again, now without a connection.
   await openStatistics(page);
-  expect((await noticesShown(page)).map((n) => n.message)).toContain(NEEDS_NETWORK);
+  // The new screen's load may still be starting when the old indicators read as closed.
+  await expect
+    .poll(async () => (await noticesShown(page)).map((n) => n.message))
+    .toContain(NEEDS_NETWORK);
   const s = screen(page, STATS);
   await expect(s.getByText('Pacientes que utilizam o aplicativo:')).toHaveCount(0);
   await expect(s.getByText('Dados não disponíveis.')).toBeVisible();
