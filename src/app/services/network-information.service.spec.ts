@@ -3,7 +3,7 @@ import { FEEDBACK, NETWORK_STATUS } from '../platform/definitions';
 import { FakeFeedback, FakeNetworkStatus, provideFakePlatform } from '../platform/testing';
 import { Logger } from '../core/logger';
 import { NetworkInformationService } from './network-information.service';
-import { capturingLogger } from '../session/testing';
+import { capturingLogger } from '../core/testing';
 
 describe('NetworkInformationService', () => {
   let service: NetworkInformationService;

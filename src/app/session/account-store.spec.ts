@@ -16,7 +16,7 @@ import { addKeyToKeysArray, folderName } from './account-keys';
 import { AccountFolders } from './account-folders';
 import { AccountStore, OPERACAO_PENDENTE, SemContaAtiva } from './account-store';
 import { StorageManagerService } from './storage-manager.service';
-import { capturingLogger } from './testing';
+import { capturingLogger } from '../core/testing';
 
 function account(code: string | number, tipo: string, login: string, token: string): AccountRecord {
   return {

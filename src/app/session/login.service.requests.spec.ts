@@ -14,7 +14,7 @@ import { MenuService } from '../core/menu.service';
 import { HttpFailure, ParseFailure } from '../core/session-aware-http';
 import { AccountRecord } from './account';
 import { LoginService } from './login.service';
-import { capturingLogger } from './testing';
+import { capturingLogger } from '../core/testing';
 
 const LAB = { CURLCOMPLETACLIENTE: 'http://localhost:4300/labs/vida', CNOMECLIENTE: 'Vida' };
 const PASSWORD = ' s3nh@ Forte ';

@@ -4,7 +4,7 @@ import { FakeKeyValueStore, FakeSecretStore, provideFakePlatform } from '../plat
 import { Logger } from '../core/logger';
 import { AccountRecord } from './account';
 import { StorageManagerService } from './storage-manager.service';
-import { capturingLogger } from './testing';
+import { capturingLogger } from '../core/testing';
 
 const ANA: AccountRecord = {
   token: 'tok-ana-1f9c',
