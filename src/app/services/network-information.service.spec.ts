@@ -3,7 +3,7 @@ import { FEEDBACK, NETWORK_STATUS } from '../platform/definitions';
 import { FakeFeedback, FakeNetworkStatus, provideFakePlatform } from '../platform/testing';
 import { Logger } from '../core/logger';
 import { NetworkInformationService } from './network-information.service';
-import { capturingLogger } from '../core/testing';
+import { capturingLogger, tick } from '../core/testing';
 
 describe('NetworkInformationService', () => {
   let service: NetworkInformationService;
@@ -126,7 +126,7 @@ describe('NetworkInformationService', () => {
       // A rejection left unhandled here would fail the run.
       vi.spyOn(feedback, 'notice').mockRejectedValue(new Error('no toast'));
       expect(() => service.showWarningDesatualizado()).not.toThrow();
-      await new Promise((r) => setTimeout(r, 0));
+      await tick();
       expect(feedback.notice).toHaveBeenCalledTimes(1);
     });
   });
