@@ -4,7 +4,7 @@ import { FakeKeyValueStore, FakeSecretStore, provideFakePlatform } from '../plat
 import { Logger } from '../core/logger';
 import { AccountRecord } from './account';
 import { StorageManagerService } from './storage-manager.service';
-import { capturingLogger } from '../core/testing';
+import { capturingLogger, tick } from '../core/testing';
 
 const ANA: AccountRecord = {
   token: 'tok-ana-1f9c',
@@ -81,7 +81,7 @@ describe('StorageManagerService', () => {
         storage.removeValue('a'),
         storage.allKeys(),
       ];
-      await new Promise((r) => setTimeout(r, 0));
+      await tick();
       expect(kv.ops.filter((o) => o.op !== 'ready')).toEqual([]);
       open();
       await Promise.all(pending);
