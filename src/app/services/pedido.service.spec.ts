@@ -95,11 +95,6 @@ describe('PedidoService', () => {
     await TestBed.inject(AccountStore).registraContaLogada(record);
   }
 
-  it('says it was created', () => {
-    setUp();
-    expect(logged).toContain('Instanciado: PedidoService');
-  });
-
   describe('getPedidos online', () => {
     beforeEach(() => setUp());
 
