@@ -12,6 +12,7 @@ import {
   trimReport,
 } from './error-reporting';
 import { Logger } from './logger';
+import { silentLogger } from './testing';
 
 const frames = (...names: (string | undefined)[]) => ({
   frames: names.map((filename) =>
@@ -129,14 +130,14 @@ describe('GlobalErrorHandler', () => {
     captured = [];
     logged = [];
     capture = (e) => captured.push(e);
+    // The raw parts, to see which error object was logged.
+    const logger = silentLogger();
+    vi.spyOn(logger, 'error').mockImplementation((...p) => void logged.push(p));
     TestBed.configureTestingModule({
       providers: [
         { provide: ErrorHandler, useClass: GlobalErrorHandler },
         { provide: ERROR_REPORTER, useValue: { capture: (e: unknown) => capture(e) } },
-        {
-          provide: Logger,
-          useValue: { log() {}, warn() {}, error: (...p: unknown[]) => logged.push(p) },
-        },
+        { provide: Logger, useValue: logger },
       ],
     });
   });

@@ -10,6 +10,7 @@ import {
 } from '../platform/testing';
 import { AccountRecord } from '../session/account';
 import { AppEvents } from '../core/app-events';
+import { nextRequest } from '../core/testing';
 import { EstatisticasService, SEM_DADOS } from './estatisticas.service';
 
 const conta: AccountRecord = {
@@ -45,13 +46,9 @@ describe('EstatisticasService', () => {
 
   afterEach(() => http.verify());
 
-  /** Lets the awaited connectivity check run before the request is looked for. */
-  const settle = () => new Promise((r) => setTimeout(r));
-
   it('fetches the record with the raw token and parses it', async () => {
     const pending = service.getAll(conta);
-    await settle();
-    const req = http.expectOne('http://lab.test/labs/vida/api/estatisticas-lab/index');
+    const req = await nextRequest(http, 'http://lab.test/labs/vida/api/estatisticas-lab/index');
     expect(req.request.method).toBe('GET');
     expect(req.request.headers.get('Authorization')).toBe('tok-123');
     req.flush('{"qtdAppPacientes": 5}');
@@ -73,14 +70,13 @@ describe('EstatisticasService', () => {
 
   it('a 401 on the record ends the session; a body that is not JSON only fails', async () => {
     const expirada = service.getAll(conta);
-    await settle();
-    http
-      .expectOne(`${conta.url}/api/estatisticas-lab/index`)
-      .flush('nope', { status: 401, statusText: 'Unauthorized' });
+    (await nextRequest(http, `${conta.url}/api/estatisticas-lab/index`)).flush('nope', {
+      status: 401,
+      statusText: 'Unauthorized',
+    });
     await expect(expirada).rejects.toMatchObject({ status: 401 });
     const quebrada = service.getAll(conta);
-    await settle();
-    http.expectOne(`${conta.url}/api/estatisticas-lab/index`).flush('<html>');
+    (await nextRequest(http, `${conta.url}/api/estatisticas-lab/index`)).flush('<html>');
     await expect(quebrada).rejects.toThrow();
     expect(expiries).toBe(1);
   });

@@ -9,6 +9,7 @@ import { FEEDBACK, Feedback, NETWORK_STATUS, StoreError } from '../platform/defi
 import { AccountRecord } from '../session/account';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { Logger } from '../core/logger';
+import { capturingLogger, nextRequest, tick } from '../core/testing';
 import { HttpFailure, ParseFailure } from '../core/session-aware-http';
 import { Mensagem, MensagemService } from './mensagem.service';
 import { provideFakePlatform } from '../platform/testing';
@@ -53,8 +54,6 @@ class FakeStorage {
   }
 }
 
-const tick = () => new Promise((r) => setTimeout(r));
-
 describe('MensagemService', () => {
   let http: HttpTestingController;
   let service: MensagemService;
@@ -79,10 +78,7 @@ describe('MensagemService', () => {
         { provide: NETWORK_STATUS, useValue: { connectionType: async () => connection } },
         { provide: FEEDBACK, useValue: feedback },
         { provide: StorageManagerService, useValue: storage },
-        {
-          provide: Logger,
-          useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
-        },
+        { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -91,25 +87,13 @@ describe('MensagemService', () => {
 
   afterEach(() => http.verify());
 
-  async function nextRequest(): Promise<TestRequest> {
-    for (let i = 0; i < 20; i++) {
-      const open = http.match(() => true);
-      if (open.length) {
-        expect(open).toHaveLength(1);
-        return open[0];
-      }
-      await tick();
-    }
-    throw new Error('no request went out');
-  }
-
   describe('getMensagens', () => {
     it('online fetches the list with the raw token and completes only after storing it', async () => {
       storage.holdWrites = true;
       let done = false;
       const result = service.getMensagens(conta).then((r) => ((done = true), r));
 
-      const req = await nextRequest();
+      const req = await nextRequest(http);
       expect(req.request.method).toBe('GET');
       expect(req.request.url).toBe(`${URL}/api/mensagens/`);
       expect(req.request.headers.get('Authorization')).toBe('tok-123');
@@ -131,7 +115,7 @@ describe('MensagemService', () => {
     ])('%s fails as a body it cannot use, and the stored copy stays', async (_, body) => {
       storage.data.set(CHAVE, [naoLida, lida]);
       const pending = service.getMensagens(conta);
-      (await nextRequest()).flush(body);
+      (await nextRequest(http)).flush(body);
       await expect(pending).rejects.toBeInstanceOf(ParseFailure);
       expect(storage.data.get(CHAVE)).toEqual([naoLida, lida]);
     });
@@ -140,7 +124,7 @@ describe('MensagemService', () => {
       storage.data.set(CHAVE, [lida]);
       storage.failWrites = new StoreError('cheio', 'quota');
       const pending = service.getMensagens(conta);
-      (await nextRequest()).flush(JSON.stringify([naoLida]));
+      (await nextRequest(http)).flush(JSON.stringify([naoLida]));
       expect(await pending).toEqual([naoLida]);
       expect(storage.data.get(CHAVE)).toEqual([lida]);
       expect(notices).toEqual([
@@ -155,7 +139,7 @@ describe('MensagemService', () => {
     it('an empty server list replaces the stored copy and is what offline then shows', async () => {
       storage.data.set(CHAVE, [naoLida]);
       const online = service.getMensagens(conta);
-      (await nextRequest()).flush('[]');
+      (await nextRequest(http)).flush('[]');
       expect(await online).toEqual([]);
 
       connection = 'none';
@@ -183,7 +167,7 @@ describe('MensagemService', () => {
       async ({ answer, failure }) => {
         storage.data.set(CHAVE, [lida]);
         const result = service.getMensagens(conta);
-        answer(await nextRequest());
+        answer(await nextRequest(http));
         await expect(result).rejects.toBeInstanceOf(failure);
         expect(storage.data.get(CHAVE)).toEqual([lida]);
         expect(notices).toEqual([]);
@@ -210,7 +194,7 @@ describe('MensagemService', () => {
       { code: '9 #x', query: '9%20%23x' },
     ])('online deletes code $code on the server, encoded in the query', async ({ code, query }) => {
       const result = service.removerMensagem({ ...lida, NCODIMENSAGEM: code }, 'tok-123', URL);
-      const req = await nextRequest();
+      const req = await nextRequest(http);
       expect(req.request.url).toBe(`${URL}/api/mensagens/delete?NCODIMENSAGEM=${query}`);
       expect(req.request.headers.get('Authorization')).toBe('tok-123');
       // An answer reporting an error in its content still counts as done.
@@ -222,7 +206,7 @@ describe('MensagemService', () => {
     it('leaves the stored copy as it was', async () => {
       storage.data.set(CHAVE, [lida]);
       const result = service.removerMensagem(lida, 'tok-123', URL);
-      (await nextRequest()).flush('{}');
+      (await nextRequest(http)).flush('{}');
       await result;
       expect(storage.data.get(CHAVE)).toEqual([lida]);
     });
@@ -236,7 +220,7 @@ describe('MensagemService', () => {
 
     it('a failed delete fails without a success line', async () => {
       const result = service.removerMensagem(lida, 'tok-123', URL);
-      (await nextRequest()).flush('x', { status: 404, statusText: 'Not Found' });
+      (await nextRequest(http)).flush('x', { status: 404, statusText: 'Not Found' });
       await expect(result).rejects.toMatchObject({ status: 404 });
       expect(lines.some((l) => l.startsWith('removerMensagem success'))).toBe(false);
     });
@@ -258,7 +242,7 @@ describe('MensagemService', () => {
       if (c.flag !== undefined) mensagem.ELIDOMENSAGEM = c.flag;
       const result = service.marcarComoLido(mensagem, 'tok-123', URL);
       if (c.sends) {
-        const req = await nextRequest();
+        const req = await nextRequest(http);
         expect(req.request.url).toBe(`${URL}/api/mensagens/marcar-lido?NCODIMENSAGEM=5%26x%3D1`);
         expect(req.request.headers.get('Authorization')).toBe('tok-123');
         req.flush('{"ok":1}');

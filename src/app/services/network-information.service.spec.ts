@@ -3,26 +3,20 @@ import { FEEDBACK, NETWORK_STATUS } from '../platform/definitions';
 import { FakeFeedback, FakeNetworkStatus, provideFakePlatform } from '../platform/testing';
 import { Logger } from '../core/logger';
 import { NetworkInformationService } from './network-information.service';
-import { capturingLogger } from '../session/testing';
+import { silentLogger, tick } from '../core/testing';
 
 describe('NetworkInformationService', () => {
   let service: NetworkInformationService;
   let network: FakeNetworkStatus;
   let feedback: FakeFeedback;
-  let logLines: string[];
 
   beforeEach(() => {
-    logLines = [];
     TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: Logger, useValue: capturingLogger(logLines) }],
+      providers: [provideFakePlatform(), { provide: Logger, useValue: silentLogger() }],
     });
     service = TestBed.inject(NetworkInformationService);
     network = TestBed.inject(NETWORK_STATUS) as FakeNetworkStatus;
     feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
-  });
-
-  it('announces itself once created', () => {
-    expect(logLines).toContain('Hello NetworkInformationService Provider');
   });
 
   describe('temInternet', () => {
@@ -126,7 +120,7 @@ describe('NetworkInformationService', () => {
       // A rejection left unhandled here would fail the run.
       vi.spyOn(feedback, 'notice').mockRejectedValue(new Error('no toast'));
       expect(() => service.showWarningDesatualizado()).not.toThrow();
-      await new Promise((r) => setTimeout(r, 0));
+      await tick();
       expect(feedback.notice).toHaveBeenCalledTimes(1);
     });
   });

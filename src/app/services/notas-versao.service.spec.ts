@@ -7,13 +7,13 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { FEEDBACK, Feedback, NETWORK_STATUS } from '../platform/definitions';
 import { Logger } from '../core/logger';
+import { capturingLogger, nextRequest } from '../core/testing';
 import { HttpFailure, ParseFailure } from '../core/session-aware-http';
 import { NotasVersaoService } from './notas-versao.service';
 import { provideFakePlatform } from '../platform/testing';
 
 const URL = 'http://lab.test/labs/vida';
 const ENDERECO = `${URL}/api/notas-versao/index?per-page=15&page=1&sort=-DLANCAMENTONOTAVERSAO`;
-const tick = () => new Promise((r) => setTimeout(r));
 
 describe('NotasVersaoService.getNotasVersao', () => {
   let http: HttpTestingController;
@@ -36,10 +36,7 @@ describe('NotasVersaoService.getNotasVersao', () => {
         provideFakePlatform(),
         { provide: NETWORK_STATUS, useValue: { connectionType: async () => connection } },
         { provide: FEEDBACK, useValue: feedback },
-        {
-          provide: Logger,
-          useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
-        },
+        { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -48,19 +45,10 @@ describe('NotasVersaoService.getNotasVersao', () => {
 
   afterEach(() => http.verify());
 
-  async function nextRequest(): Promise<TestRequest> {
-    for (let i = 0; i < 20; i++) {
-      const open = http.match(() => true);
-      if (open.length) return open[0];
-      await tick();
-    }
-    throw new Error('no request went out');
-  }
-
   it('asks for the first fifteen, newest first, with the raw token, and logs the body', async () => {
     const body = '[{"NCODINOTAVERSAO":3,"CVERSAONOTAVERSAO":"2.3"}]';
     const result = service.getNotasVersao(URL, 'tok-9');
-    const req = await nextRequest();
+    const req = await nextRequest(http);
     expect(req.request.method).toBe('GET');
     expect(req.request.url).toBe(ENDERECO);
     expect(req.request.headers.get('Authorization')).toBe('tok-9');
@@ -110,7 +98,7 @@ describe('NotasVersaoService.getNotasVersao', () => {
     },
   ])('rejects with the request error on $name, without a notice or a list line', async (c) => {
     const result = service.getNotasVersao(URL, 'tok-9');
-    c.answer(await nextRequest());
+    c.answer(await nextRequest(http));
     await expect(result).rejects.toBeInstanceOf(c.failure);
     expect(notices).toEqual([]);
     expect(lines.some((l) => l.startsWith('lista de notas'))).toBe(false);

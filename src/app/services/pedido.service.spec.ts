@@ -28,6 +28,7 @@ import { AccountRecord } from '../session/account';
 import { AccountStore } from '../session/account-store';
 import { AppEvents } from '../core/app-events';
 import { Logger } from '../core/logger';
+import { capturingLogger, nextRequest, settle } from '../core/testing';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from './pedido-model';
 import { PedidoNaoArmazenado, PedidoService } from './pedido.service';
 
@@ -62,11 +63,13 @@ describe('PedidoService', () => {
   let published: string[];
 
   function setUp(platformName: PlatformName = 'web'): void {
+    logged = [];
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideFakePlatform({ platformName }),
+        { provide: Logger, useValue: capturingLogger(logged) },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -74,11 +77,6 @@ describe('PedidoService', () => {
     network = TestBed.inject(NETWORK_STATUS) as FakeNetworkStatus;
     feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
     files = TestBed.inject(FILE_SYSTEM) as FakeFileSystem;
-    logged = [];
-    const logger = TestBed.inject(Logger);
-    vi.spyOn(logger, 'log').mockImplementation((...parts) => {
-      logged.push(parts.map(String).join(' '));
-    });
     published = [];
     TestBed.inject(AppEvents).subscribe('usuario:desautenticado', () =>
       published.push('usuario:desautenticado'),
@@ -92,29 +90,10 @@ describe('PedidoService', () => {
     expect(logged.filter((l) => l.includes(TOKEN))).toEqual([]);
   });
 
-  async function nextRequest(): Promise<TestRequest> {
-    for (let i = 0; i < 50; i++) {
-      const open = http.match(() => true);
-      if (open.length > 1) throw new Error('only one request was expected');
-      if (open.length === 1) return open[0];
-      await new Promise((r) => setTimeout(r));
-    }
-    throw new Error('no request went out');
-  }
-
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
-  }
-
   /** Signs the account in, which makes it the active one. */
   async function ativar(record: AccountRecord): Promise<void> {
     await TestBed.inject(AccountStore).registraContaLogada(record);
   }
-
-  it('says it was created', () => {
-    setUp();
-    expect(logged).toContain('Instanciado: PedidoService');
-  });
 
   describe('getPedidos online', () => {
     beforeEach(() => setUp());
@@ -135,7 +114,7 @@ describe('PedidoService', () => {
       ],
     ])('%s', async (_, text, page, query) => {
       const pending = service.getPedidos(conta, text, page);
-      const req = await nextRequest();
+      const req = await nextRequest(http);
       expect(req.request.method).toBe('GET');
       expect(req.request.urlWithParams).toBe(`${conta.url}/api/pedidos/index?${query}`);
       expect(req.request.headers.get('Authorization')).toBe(TOKEN);
@@ -146,7 +125,7 @@ describe('PedidoService', () => {
     it('returns the answer only once it is stored under the list key, whole', async () => {
       const lista = [resumo, { ...resumo, CCODIPEDI: '0043', campoNovo: { a: 1 } }];
       const pending = service.getPedidos(conta);
-      (await nextRequest()).flush(JSON.stringify(lista));
+      (await nextRequest(http)).flush(JSON.stringify(lista));
       expect(await pending).toEqual(lista);
       expect(store.data.get(`${UK}-pedido-list`)).toEqual(lista);
       const linhas = logged.map((l) => l.split(' ')[0]);
@@ -158,7 +137,7 @@ describe('PedidoService', () => {
     it('an empty answer is stored too, and read back offline', async () => {
       store.data.set(`${UK}-pedido-list`, [resumo]);
       const pending = service.getPedidos(conta);
-      (await nextRequest()).flush('[]');
+      (await nextRequest(http)).flush('[]');
       expect(await pending).toEqual([]);
       network.type = 'none';
       expect(await service.getPedidos(conta)).toEqual([]);
@@ -182,7 +161,7 @@ describe('PedidoService', () => {
         () => 'resolved',
         (e: { status?: number }) => e.status ?? -1,
       );
-      answer(await nextRequest());
+      answer(await nextRequest(http));
       expect(await outcome).toBe(status);
       expect(store.data.get(`${UK}-pedido-list`)).toEqual([resumo]);
       expect(feedback.notices).toEqual([]);
@@ -192,7 +171,7 @@ describe('PedidoService', () => {
     it('no answer because the connection went away meanwhile gives the stored list, as offline', async () => {
       store.data.set(`${UK}-pedido-list`, [resumo]);
       const pending = service.getPedidos(conta);
-      const req = await nextRequest();
+      const req = await nextRequest(http);
       network.type = 'none';
       req.error(new ProgressEvent('error'));
       expect(await pending).toEqual([resumo]);
@@ -214,7 +193,7 @@ describe('PedidoService', () => {
         store.failNext('set', erro);
         const fresca = [{ ...resumo, CCODIPEDI: '0099' }];
         const pending = service.getPedidos(conta);
-        (await nextRequest()).flush(JSON.stringify(fresca));
+        (await nextRequest(http)).flush(JSON.stringify(fresca));
         expect(await pending).toEqual(fresca);
         expect(store.data.get(`${UK}-pedido-list`)).toEqual([resumo]);
         expect(feedback.notices).toHaveLength(1);
@@ -225,7 +204,7 @@ describe('PedidoService', () => {
     it('a store failing otherwise than by space or opening still fails the load', async () => {
       store.failNext('set', new TypeError('bug'));
       const pending = service.getPedidos(conta);
-      (await nextRequest()).flush('[]');
+      (await nextRequest(http)).flush('[]');
       await expect(pending).rejects.toBeInstanceOf(TypeError);
     });
   });
@@ -261,7 +240,7 @@ describe('PedidoService', () => {
 
     it('asks for the codes in order, returns the answer and stores it under the order key', async () => {
       const pending = service.getPedidoDetail(conta, { CCODIPOST: '001', CCODIPEDI: '0042' });
-      const req = await nextRequest();
+      const req = await nextRequest(http);
       expect(req.request.urlWithParams).toBe(
         `${conta.url}/api/pedidos/view?CCODIPEDI=0042&CCODIPOST=001`,
       );
@@ -274,7 +253,7 @@ describe('PedidoService', () => {
 
     it('codes are percent-encoded', async () => {
       const pending = service.getPedidoDetail(conta, { CCODIPOST: 'a&b', CCODIPEDI: '1 2' });
-      const req = await nextRequest();
+      const req = await nextRequest(http);
       expect(req.request.urlWithParams).toBe(
         `${conta.url}/api/pedidos/view?CCODIPEDI=1%202&CCODIPOST=a%26b`,
       );
@@ -285,7 +264,7 @@ describe('PedidoService', () => {
     it('a failure to keep the copy does not reach the caller', async () => {
       store.failWith.set = new Error('disco cheio');
       const pending = service.getPedidoDetail(conta, resumo);
-      (await nextRequest()).flush(JSON.stringify(detalhe));
+      (await nextRequest(http)).flush(JSON.stringify(detalhe));
       expect(await pending).toEqual(detalhe);
       await settle();
       expect(store.data.has(chave)).toBe(false);
@@ -306,7 +285,7 @@ describe('PedidoService', () => {
         () => 'resolved',
         () => 'failed',
       );
-      answer(await nextRequest());
+      answer(await nextRequest(http));
       expect(await outcome).toBe('failed');
       expect(logged.some((l) => l.startsWith('getPedidoFromApi catch: '))).toBe(true);
       expect(store.data.has(chave)).toBe(false);

@@ -7,6 +7,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { AppEvents } from '../core/app-events';
+import { nextRequest, tick } from '../core/testing';
 import { SiteLookupService } from './site-lookup.service';
 
 type Reply = { json: string } | { status: number } | 'no-answer';
@@ -36,23 +37,13 @@ describe('SiteLookupService.getHello', () => {
   async function answer(replies: Reply[]): Promise<TestRequest[]> {
     const seen: TestRequest[] = [];
     for (const reply of replies) {
-      const req = await nextRequest();
+      const req = await nextRequest(http);
       seen.push(req);
       if (reply === 'no-answer') req.error(new ProgressEvent('error'));
       else if ('json' in reply) req.flush(reply.json);
       else req.flush('erro', { status: reply.status, statusText: 'Erro' });
     }
     return seen;
-  }
-
-  async function nextRequest(): Promise<TestRequest> {
-    for (let i = 0; i < 50; i++) {
-      const open = http.match(() => true);
-      if (open.length > 1) throw new Error('lookups must go out one at a time');
-      if (open.length === 1) return open[0];
-      await new Promise((r) => setTimeout(r));
-    }
-    throw new Error('no lookup request went out');
   }
 
   it.each<{ name: string; replies: Reply[]; result: unknown }>([
@@ -117,7 +108,7 @@ describe('SiteLookupService.getHello', () => {
       expect(req.request.headers.has('Authorization')).toBe(false);
     }
     // No request beyond the ones answered: verify() in afterEach fails on a stray one.
-    await new Promise((r) => setTimeout(r));
+    await tick();
     // A refused lookup carries no token, so it never ends a session.
     expect(published).toEqual([]);
   });

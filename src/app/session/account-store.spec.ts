@@ -16,7 +16,7 @@ import { addKeyToKeysArray, folderName } from './account-keys';
 import { AccountFolders } from './account-folders';
 import { AccountStore, OPERACAO_PENDENTE, SemContaAtiva } from './account-store';
 import { StorageManagerService } from './storage-manager.service';
-import { capturingLogger } from './testing';
+import { capturingLogger, tick } from '../core/testing';
 
 function account(code: string | number, tipo: string, login: string, token: string): AccountRecord {
   return {
@@ -192,7 +192,7 @@ describe('AccountStore', () => {
       expect(secrets.data.has(KA)).toBe(false);
       expect(secrets.data.get(KB)).toBe(B.token);
       expect(kinds).toEqual(['Medico']);
-      await settle();
+      await tick();
       expect(files.has('data', `${KA}/laudo.pdf`)).toBe(false);
     });
 
@@ -286,7 +286,7 @@ describe('AccountStore', () => {
       await signIn(A);
       files.dirs.clear();
       await expect(service.removeUsuarioDoBanco(A)).resolves.toBeUndefined();
-      await settle();
+      await tick();
       expect(await service.getUsuariosKeys()).toEqual([]);
     });
 
@@ -427,7 +427,7 @@ describe('AccountStore', () => {
       await signIn(A);
       kv.data.set(`${KA}-pedido-list`, 1);
       await service.removerKeys();
-      await settle();
+      await tick();
       expect(logLines).toContain(`chave encontrada: ${KA}-pedido-list`);
       expect(logLines).toContain(`all keys do usuario: ["${KA}-pedido-list"]`);
       expect(
@@ -516,7 +516,7 @@ describe('AccountStore', () => {
 
     async function nextStart(): Promise<AccountStore> {
       vi.restoreAllMocks();
-      await settle();
+      await tick();
       const store = TestBed.runInInjectionContext(() => new AccountStore());
       await store.carregar();
       await store.varrer();
@@ -681,7 +681,7 @@ describe('AccountStore', () => {
       let ready!: () => void;
       vi.spyOn(platform, 'ready').mockReturnValue(new Promise<void>((r) => (ready = r)));
       const done = folders.criaPastaUsuario(KA);
-      await settle();
+      await tick();
       expect(files.dirs.size).toBe(0);
       ready();
       await done;
@@ -720,8 +720,4 @@ describe('AccountStore', () => {
 function strip(record: AccountRecord): Omit<AccountRecord, 'token'> {
   const { token: _t, ...rest } = record;
   return rest;
-}
-
-function settle(): Promise<void> {
-  return new Promise((r) => setTimeout(r, 0));
 }

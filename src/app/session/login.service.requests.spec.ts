@@ -14,7 +14,7 @@ import { MenuService } from '../core/menu.service';
 import { HttpFailure, ParseFailure } from '../core/session-aware-http';
 import { AccountRecord } from './account';
 import { LoginService } from './login.service';
-import { capturingLogger } from './testing';
+import { capturingLogger, nextRequest } from '../core/testing';
 
 const LAB = { CURLCOMPLETACLIENTE: 'http://localhost:4300/labs/vida', CNOMECLIENTE: 'Vida' };
 const PASSWORD = ' s3nh@ Forte ';
@@ -74,10 +74,7 @@ describe('LoginService requests', () => {
   /** Starts a login and gives the request it sends. */
   async function startLogin() {
     const answer = service.doLogin(LAB);
-    let found: TestRequest[] = [];
-    // match() takes the requests it finds off the open list, so keep them.
-    await until(() => (found = http.match(LAB.CURLCOMPLETACLIENTE + '/api/logins/')).length > 0);
-    const [req] = found;
+    const req = await nextRequest(http, LAB.CURLCOMPLETACLIENTE + '/api/logins/');
     return { answer, req, body: JSON.parse(req.request.body as string) as Record<string, unknown> };
   }
 
@@ -289,12 +286,3 @@ describe('LoginService requests', () => {
     });
   });
 });
-
-/** Waits, a few turns at most, until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    if (condition()) return;
-    await new Promise((r) => setTimeout(r, 0));
-  }
-  throw new Error('condition never held');
-}

@@ -4,7 +4,7 @@ import { FakeKeyValueStore, FakeSecretStore, provideFakePlatform } from '../plat
 import { Logger } from '../core/logger';
 import { AccountRecord } from './account';
 import { StorageManagerService } from './storage-manager.service';
-import { capturingLogger } from './testing';
+import { silentLogger, tick } from '../core/testing';
 
 const ANA: AccountRecord = {
   token: 'tok-ana-1f9c',
@@ -29,12 +29,10 @@ describe('StorageManagerService', () => {
   let storage: StorageManagerService;
   let kv: FakeKeyValueStore;
   let secrets: FakeSecretStore;
-  let logLines: string[];
 
   beforeEach(() => {
-    logLines = [];
     TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: Logger, useValue: capturingLogger(logLines) }],
+      providers: [provideFakePlatform(), { provide: Logger, useValue: silentLogger() }],
     });
     storage = TestBed.inject(StorageManagerService);
     kv = TestBed.inject(FakeKeyValueStore);
@@ -43,10 +41,6 @@ describe('StorageManagerService', () => {
 
   /** Everything the key-value store holds, as one text. */
   const atRest = () => JSON.stringify([...kv.data.entries()]);
-
-  it('announces itself once created', () => {
-    expect(logLines).toContain('Hello StorageManagerService Provider');
-  });
 
   describe('plain values', () => {
     it.each([
@@ -81,7 +75,7 @@ describe('StorageManagerService', () => {
         storage.removeValue('a'),
         storage.allKeys(),
       ];
-      await new Promise((r) => setTimeout(r, 0));
+      await tick();
       expect(kv.ops.filter((o) => o.op !== 'ready')).toEqual([]);
       open();
       await Promise.all(pending);

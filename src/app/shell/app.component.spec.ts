@@ -18,7 +18,12 @@ import { AppComponent } from './app.component';
 import { Logger } from '../core/logger';
 import { MenuService } from '../core/menu.service';
 import { SessionAwareHttp } from '../core/session-aware-http';
-import { FakeNavigationService, provideFakeNavigation } from '../core/testing';
+import {
+  capturingLogger,
+  FakeNavigationService,
+  provideFakeNavigation,
+  settle,
+} from '../core/testing';
 
 const EXPIRED = 'Sua sessão expirou, por favor realize o login novamente';
 const CLIENT_TITLES = [
@@ -41,11 +46,6 @@ function account(tipo: string, login: string, lab = 'labvida'): AccountRecord {
   };
 }
 
-/** Lets pending promise chains (store, HTTP, navigation) run to their end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 describe('AppComponent', () => {
   let fixture: ComponentFixture<AppComponent>;
   let nav: FakeNavigationService;
@@ -56,7 +56,6 @@ describe('AppComponent', () => {
 
   beforeEach(() => {
     logged = [];
-    const line = (...parts: unknown[]) => logged.push(parts.map(String).join(' '));
     TestBed.configureTestingModule({
       providers: [
         provideFakePlatform(),
@@ -64,7 +63,7 @@ describe('AppComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideIonicAngular({ useSetInputAPI: true }),
-        { provide: Logger, useValue: { log: line, warn: line, error: line } },
+        { provide: Logger, useValue: capturingLogger(logged) },
       ],
     });
     nav = TestBed.inject(FakeNavigationService);
@@ -85,7 +84,7 @@ describe('AppComponent', () => {
     fixture = TestBed.createComponent(AppComponent);
     await fixture.whenStable();
     await fixture.componentInstance.started;
-    await settle();
+    await settle(20);
     return fixture.componentInstance;
   }
 
@@ -120,7 +119,7 @@ describe('AppComponent', () => {
       backend.expectOne(`http://lab/r${i}`).flush('', { status: 401, statusText: 'No' });
     }
     await Promise.all(calls);
-    await settle();
+    await settle(20);
   }
 
   it.each([
@@ -165,7 +164,7 @@ describe('AppComponent', () => {
     expect(line).toContain('"login":"ana"');
     expect(logged.join('\n')).not.toContain(a.token);
     answerLogo(a.url, 200);
-    await settle();
+    await settle(20);
     expect([app.logoUrl(), app.isImage()]).toEqual([a.url + '/img/logo.png', true]);
     await buildMenu();
     const img = (fixture.nativeElement as HTMLElement).querySelector(
@@ -198,7 +197,7 @@ describe('AppComponent', () => {
     const a = account('Paciente', 'ana', 'labsaude');
     const app = await start(a);
     answerLogo(a.url, 404);
-    await settle();
+    await settle(20);
     expect([app.logoUrl(), app.isImage()]).toEqual([a.url + '/img/logo.png', false]);
     await buildMenu();
     const el = fixture.nativeElement as HTMLElement;
@@ -229,7 +228,7 @@ describe('AppComponent', () => {
     await menuTitles();
     const items = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item');
     (items[4] as HTMLElement).click();
-    await settle();
+    await settle(20);
     expect(nav.calls.at(-1)).toEqual({ op: 'setRoot', id: 'page-estatisticas', params: undefined });
   });
 
@@ -257,7 +256,7 @@ describe('AppComponent', () => {
       answerLogo(expired.url, 200);
       await expire(expired.token);
       answerLogo(other.url, 404);
-      await settle();
+      await settle(20);
       expect(nav.lastRoot()).toBe('page-my-account');
       expect(feedback.notices.map((n) => n.message)).toEqual([EXPIRED]);
       const active =
@@ -312,7 +311,7 @@ describe('AppComponent', () => {
       const logout = TestBed.inject(AccountStore).encerrarSessaoAtiva();
       await expire(expired.token);
       expect((await logout).restante).toBe(true);
-      await settle();
+      await settle(20);
       const active = await TestBed.inject(AccountStore).getUsuarioAtivo();
       expect(active?.login).toBe('bia');
       expect(feedback.notices).toEqual([]);
@@ -363,10 +362,10 @@ describe('AppComponent', () => {
       await start();
       const back = TestBed.inject(FakeAppLifecycle);
       back.pressBack(); // root: sets the flag
-      await settle();
+      await settle(20);
       await nav.push('page-login');
       back.pressBack();
-      await settle();
+      await settle(20);
       expect(nav.calls.at(-1)).toEqual({ op: 'pop' });
       expect(nav.current()).toBe('page-site-selection');
       expect(back.exitCalls).toBe(0);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Logger } from '../core/logger';
 import { NavigationService } from '../core/navigation.service';
-import { provideFakeNavigation } from '../core/testing';
+import { capturingLogger, provideFakeNavigation } from '../core/testing';
 import { PlatformName } from '../platform/definitions';
 import { provideFakePlatform } from '../platform/testing';
 import { PushService } from './push.service';
@@ -12,19 +12,16 @@ describe('PushService', () => {
     ['android', false],
     ['ios', false],
   ])('on %s warns that push is off: %s', (platformName, warns) => {
-    const warnings: unknown[] = [];
+    const warnings: string[] = [];
     TestBed.configureTestingModule({
       providers: [
         provideFakePlatform({ platformName }),
         provideFakeNavigation(),
-        {
-          provide: Logger,
-          useValue: { log() {}, error() {}, warn: (m: unknown) => warnings.push(m) },
-        },
+        { provide: Logger, useValue: capturingLogger(warnings, { levels: ['warn'] }) },
       ],
     });
     TestBed.inject(PushService).initPushNotification(TestBed.inject(NavigationService));
     expect(warnings.length > 0).toBe(warns);
-    if (warns) expect(String(warnings[0])).toMatch(/dispositivo físico/);
+    if (warns) expect(warnings[0]).toMatch(/dispositivo físico/);
   });
 });

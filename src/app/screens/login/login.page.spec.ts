@@ -20,7 +20,12 @@ import { LaboratorioRecord } from '../../session/login.service';
 import { StorageManagerService } from '../../session/storage-manager.service';
 import { AppEvents } from '../../core/app-events';
 import { MenuService } from '../../core/menu.service';
-import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
+import {
+  FakeNavigationService,
+  nextRequest,
+  provideFakeNavigation,
+  settle,
+} from '../../core/testing';
 import { LoginPage } from './login.page';
 
 const lab: LaboratorioRecord = {
@@ -40,10 +45,6 @@ class FakeMenu {
   async setSwipeEnabled(enabled: boolean): Promise<void> {
     this.swipe.push(enabled);
   }
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
 }
 
 describe('LoginPage', () => {
@@ -86,8 +87,7 @@ describe('LoginPage', () => {
         const pending = page.submitLogin();
         let req: TestRequest | null = null;
         if (reply) {
-          await settle();
-          req = http.expectOne(LOGIN_URL);
+          req = await nextRequest(http, LOGIN_URL);
           reply(req);
         }
         await pending;
@@ -108,7 +108,7 @@ describe('LoginPage', () => {
     const req = http.expectOne(LOGO_URL);
     expect(req.request.headers.has('Authorization')).toBe(false);
     req.flush('png', { status, statusText: 'x' });
-    await settle();
+    await settle(5);
     await fixture.whenStable();
     const img = el.querySelector('img[alt="Logo do laboratório"]');
     expect(img?.getAttribute('src') ?? null).toBe(shown ? LOGO_URL : null);
@@ -319,13 +319,13 @@ describe('LoginPage', () => {
       cancelable: true,
     });
     input.dispatchEvent(event);
-    await settle();
+    await settle(5);
 
     expect(event.defaultPrevented).toBe(prevented);
     const sent = t.http.match(LOGIN_URL);
     expect(sent.length).toBe(starts ? 1 : 0);
     sent.forEach((r) => r.flush(JSON.stringify({ status: 'error' })));
-    await settle();
+    await settle(5);
   });
 
   it('the show/hide button toggles the password between masked and clear', async () => {

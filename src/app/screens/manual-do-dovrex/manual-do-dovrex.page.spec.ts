@@ -8,6 +8,7 @@ import {
   provideFakePlatform,
 } from '../../platform/testing';
 import { ManualDoDovrexPage } from './manual-do-dovrex.page';
+import { tick } from '../../core/testing';
 
 describe('ManualDoDovrexPage.openManual', () => {
   it.each([
@@ -32,7 +33,7 @@ describe('ManualDoDovrexPage.openManual', () => {
         'Para acessar, basta clicar no botão abaixo.',
     );
     (el.querySelector('ion-button.abrir') as HTMLElement).click();
-    await new Promise((r) => setTimeout(r));
+    await tick();
     expect((TestBed.inject(IN_APP_BROWSER) as FakeInAppBrowser).opened).toEqual(opened);
     expect((TestBed.inject(FEEDBACK) as FakeFeedback).notices.map((n) => n.message)).toEqual(
       notices,

@@ -4,7 +4,12 @@ import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
 import { AccountRecord, semTokenConta } from '../../session/account';
 import { Mensagem, MensagemService } from '../../services/mensagem.service';
 import { Logger } from '../../core/logger';
-import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
+import {
+  capturingLogger,
+  FakeNavigationService,
+  provideFakeNavigation,
+  tick,
+} from '../../core/testing';
 import { MensagemDetailPage } from './mensagem-detail.page';
 import { AccountStore } from '../../session/account-store';
 
@@ -23,8 +28,6 @@ const mensagem: Mensagem = {
   DENVIOMENSAGEM: '2024-01-05 00:00:00',
   ELIDOMENSAGEM: 'N',
 };
-const tick = () => new Promise((r) => setTimeout(r));
-
 describe('MensagemDetailPage', () => {
   let feedback: FakeFeedback;
   let nav: FakeNavigationService;
@@ -50,10 +53,7 @@ describe('MensagemDetailPage', () => {
           provide: AccountStore,
           useValue: { contaAtiva: async () => semTokenConta(structuredClone(conta)) },
         },
-        {
-          provide: Logger,
-          useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
-        },
+        { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
       ],
     });
     feedback = TestBed.inject(FEEDBACK) as FakeFeedback;

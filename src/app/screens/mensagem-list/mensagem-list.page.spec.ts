@@ -5,7 +5,12 @@ import { AccountRecord, semTokenConta } from '../../session/account';
 import { AccountStore } from '../../session/account-store';
 import { Mensagem, MensagemService } from '../../services/mensagem.service';
 import { Logger } from '../../core/logger';
-import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
+import {
+  capturingLogger,
+  FakeNavigationService,
+  provideFakeNavigation,
+  tick,
+} from '../../core/testing';
 import { MensagemListPage } from './mensagem-list.page';
 
 const conta: AccountRecord = {
@@ -30,8 +35,6 @@ const lida: Mensagem = {
   DENVIOMENSAGEM: '2023-12-31T00:00:00Z',
   ELIDOMENSAGEM: 'S',
 };
-
-const tick = () => new Promise((r) => setTimeout(r));
 
 /** A controllable stand-in: each call waits for the test to settle it. */
 class FakeMensagemService {
@@ -71,10 +74,7 @@ describe('MensagemListPage', () => {
           provide: AccountStore,
           useValue: { contaAtiva: async () => semTokenConta(structuredClone(conta)) },
         },
-        {
-          provide: Logger,
-          useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
-        },
+        { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
       ],
     });
     feedback = TestBed.inject(FEEDBACK) as FakeFeedback;

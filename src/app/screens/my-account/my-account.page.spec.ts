@@ -18,7 +18,12 @@ import { AccountRecord, userKey, semTokenConta } from '../../session/account';
 import { StorageManagerService } from '../../session/storage-manager.service';
 import { AppEvents } from '../../core/app-events';
 import { MenuService } from '../../core/menu.service';
-import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
+import {
+  FakeNavigationService,
+  nextRequest,
+  provideFakeNavigation,
+  settle,
+} from '../../core/testing';
 import { MyAccountPage } from './my-account.page';
 
 const A: AccountRecord = {
@@ -47,10 +52,6 @@ class FakeMenu {
     this.tipoLogin = kind;
   }
   async setSwipeEnabled(): Promise<void> {}
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
 }
 
 describe('MyAccountPage', () => {
@@ -101,8 +102,7 @@ describe('MyAccountPage', () => {
   async function logout(t: Setup, reply: (req: TestRequest) => void): Promise<TestRequest> {
     t.feedback.nextAlertButton = 'Logout';
     await t.page.dialogLogout();
-    await settle();
-    const req = t.http.expectOne((r) => r.url.endsWith('/api/logins/logout'));
+    const req = await nextRequest(t.http, (r) => r.url.endsWith('/api/logins/logout'));
     reply(req);
     await settle();
     return req;

@@ -2,15 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { FEEDBACK } from '../../platform/definitions';
 import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
 import { Logger } from '../../core/logger';
+import { silentLogger } from '../../core/testing';
 import { NotasVersaoDetailPage } from './notas-versao-detail.page';
 
 describe('NotasVersaoDetailPage', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideFakePlatform(),
-        { provide: Logger, useValue: { log() {}, warn() {}, error() {} } },
-      ],
+      providers: [provideFakePlatform(), { provide: Logger, useValue: silentLogger() }],
     });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined); // the sanitiser's notice
   });

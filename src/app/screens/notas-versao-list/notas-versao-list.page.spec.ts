@@ -4,7 +4,12 @@ import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
 import { AccountStore } from '../../session/account-store';
 import { NotaVersao, NotasVersaoService } from '../../services/notas-versao.service';
 import { Logger } from '../../core/logger';
-import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
+import {
+  FakeNavigationService,
+  provideFakeNavigation,
+  silentLogger,
+  tick,
+} from '../../core/testing';
 import { NotasVersaoListPage } from './notas-versao-list.page';
 
 const conta = { token: 'tok', url: 'http://lab.test/labs/vida', login: 'admin', tipo: 'Cliente' };
@@ -36,7 +41,7 @@ describe('NotasVersaoListPage', () => {
           provide: AccountStore,
           useValue: { contaAtiva: async () => ({ ...conta, token: undefined }) },
         },
-        { provide: Logger, useValue: { log() {}, warn() {}, error() {} } },
+        { provide: Logger, useValue: silentLogger() },
       ],
     });
     feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
@@ -47,7 +52,7 @@ describe('NotasVersaoListPage', () => {
     const fixture = TestBed.createComponent(NotasVersaoListPage);
     fixture.autoDetectChanges();
     await fixture.whenStable();
-    await new Promise((r) => setTimeout(r));
+    await tick();
     await fixture.whenStable();
     return { fixture, el: fixture.nativeElement as HTMLElement };
   }

@@ -12,6 +12,7 @@ import {
 import { AccountRecord } from '../../session/account';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from '../../services/pedido-model';
 import { Logger } from '../../core/logger';
+import { capturingLogger, settle, tick } from '../../core/testing';
 import { PdfViewPage } from './pdf-view.page';
 
 const conta: AccountRecord = {
@@ -24,8 +25,6 @@ const conta: AccountRecord = {
 };
 const UK = '3Pacientemaria';
 
-const tick = () => new Promise((r) => setTimeout(r));
-
 describe('PdfViewPage', () => {
   let files: FakeFileSystem;
   let lines: string[];
@@ -37,10 +36,7 @@ describe('PdfViewPage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideFakePlatform({ platformName: 'android' }),
-        {
-          provide: Logger,
-          useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
-        },
+        { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
       ],
     });
     files = TestBed.inject(FILE_SYSTEM) as FakeFileSystem;
@@ -52,7 +48,7 @@ describe('PdfViewPage', () => {
       fixture.componentRef.setInput(k, v);
     }
     fixture.autoDetectChanges();
-    for (let i = 0; i < 5; i++) await tick();
+    await settle(5);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     // Ionic hands a button's aria-label to its inner native button
@@ -65,7 +61,7 @@ describe('PdfViewPage', () => {
       el.querySelector(`ion-button.${classes[rotulo]}`) as HTMLIonButtonElement;
     const clicar = async (rotulo: string, vezes = 1) => {
       for (let i = 0; i < vezes; i++) botao(rotulo).click();
-      for (let i = 0; i < 5; i++) await tick();
+      await settle(5);
       await fixture.whenStable();
     };
     return { fixture, el, botao, clicar };

@@ -16,7 +16,12 @@ import {
   nomeArquivoLaudo,
 } from '../../services/pedido-model';
 import { Logger } from '../../core/logger';
-import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
+import {
+  capturingLogger,
+  FakeNavigationService,
+  provideFakeNavigation,
+  tick,
+} from '../../core/testing';
 import { PedidoDetailPage } from './pedido-detail.page';
 import { AccountStore } from '../../session/account-store';
 
@@ -60,7 +65,6 @@ function detalhe(partes: Partial<PedidoDetalhe> & { url?: string | null } = {}):
   };
 }
 
-const tick = () => new Promise((r) => setTimeout(r));
 const texto = (el: Element | null | undefined) =>
   (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
@@ -79,10 +83,7 @@ describe('PedidoDetailPage', () => {
         provideHttpClientTesting(),
         provideFakePlatform(),
         provideFakeNavigation(),
-        {
-          provide: Logger,
-          useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
-        },
+        { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
       ],
     });
     files = TestBed.inject(FILE_SYSTEM) as FakeFileSystem;

@@ -6,7 +6,13 @@ import { AccountStore } from '../../session/account-store';
 import { PedidoDetalhe, PedidoResumo } from '../../services/pedido-model';
 import { PedidoService } from '../../services/pedido.service';
 import { Logger } from '../../core/logger';
-import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
+import {
+  capturingLogger,
+  FakeNavigationService,
+  provideFakeNavigation,
+  settle,
+  tick,
+} from '../../core/testing';
 import { PedidoListPage } from './pedido-list.page';
 
 const paciente: AccountRecord = {
@@ -45,7 +51,6 @@ class FakePedidoService {
   }
 }
 
-const tick = () => new Promise((r) => setTimeout(r));
 const texto = (el: Element | null | undefined) =>
   (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
@@ -66,10 +71,7 @@ describe('PedidoListPage', () => {
         provideFakeNavigation(),
         { provide: PedidoService, useValue: service },
         { provide: AccountStore, useValue: { contaAtiva: async () => semTokenConta(conta) } },
-        {
-          provide: Logger,
-          useValue: { log: (...p: unknown[]) => lines.push(p.join('')), warn() {}, error() {} },
-        },
+        { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
       ],
     });
     feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
@@ -84,7 +86,7 @@ describe('PedidoListPage', () => {
     const fixture = TestBed.createComponent(PedidoListPage);
     fixture.autoDetectChanges();
     await fixture.whenStable();
-    for (let i = 0; i < 5; i++) await tick();
+    await settle(5);
     await fixture.whenStable();
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
   }
@@ -140,7 +142,7 @@ describe('PedidoListPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(vazio(el)).toBe('');
     abrir();
-    for (let i = 0; i < 5; i++) await tick();
+    await settle(5);
     await fixture.whenStable();
     expect(vazio(el)).toBe('Nenhum resultado disponível.');
     expect(feedback.openLoadings()).toEqual([]);
@@ -202,7 +204,7 @@ describe('PedidoListPage', () => {
     const refresher = el.querySelector('ion-refresher') as HTMLIonRefresherElement;
     const complete = vi.spyOn(refresher, 'complete');
     refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-    for (let i = 0; i < 5; i++) await tick();
+    await settle(5);
     await fixture.whenStable();
     expect(barra.value).toBe('');
     expect(linhas(el).length).toBe(15);
@@ -223,7 +225,7 @@ describe('PedidoListPage', () => {
       expect(feedback.openLoadings()).toEqual([]);
     });
     (linhas(el)[0].querySelector('ion-item') as HTMLElement).click();
-    for (let i = 0; i < 5; i++) await tick();
+    await settle(5);
     expect(aberto).toBe(true);
     expect(nav.push).toHaveBeenCalledWith('page-pedido-detail', { detalhesDoPedido: detalhe });
     expect(feedback.loadings.at(-1)).toEqual({ message: 'Carregando', dismissed: true });
@@ -234,7 +236,7 @@ describe('PedidoListPage', () => {
     const { el } = await shown();
     service.detalhe = () => Promise.reject(new Error('sem cópia'));
     (linhas(el)[1].querySelector('ion-item') as HTMLElement).click();
-    for (let i = 0; i < 5; i++) await tick();
+    await settle(5);
     expect(feedback.notices).toEqual([
       {
         message: 'Dados não encontrados, tente novamente mais tarde.',
