@@ -2,6 +2,7 @@ import { BrowserScreenOrientation } from './screen-orientation';
 import { CapacitorDeviceInfo } from './device-info';
 import { openFailureOf, OpenFailure } from './file-opener';
 import { BrowserShareSheet, ShareUnavailableError } from './share-sheet';
+import { FakeCapacitor } from './testing';
 
 describe('CapacitorDeviceInfo', () => {
   const device = {
@@ -59,10 +60,17 @@ describe('BrowserShareSheet', () => {
   it('rejects with a clear error where the browser cannot share files', async () => {
     const share = vi.fn();
     Object.assign(navigator, { share });
+    const capacitor = new FakeCapacitor();
     await expect(
-      new BrowserShareSheet().shareFile({ fileUri: '/DATA/a.pdf', message: '', subject: '' }),
+      new BrowserShareSheet(capacitor.plugins.Filesystem).shareFile({
+        fileUri: '/DATA/a.pdf',
+        message: '',
+        subject: '',
+      }),
     ).rejects.toBeInstanceOf(ShareUnavailableError);
     expect(share).not.toHaveBeenCalled();
+    // Not even the file was read for it.
+    expect(capacitor.calls).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { App } from '@capacitor/app';
+import type { App } from '@capacitor/app';
 import { Platform } from '@ionic/angular/platform';
 import { AppLifecycle } from './definitions';
 
@@ -35,14 +35,21 @@ abstract class BackButtonRelay implements AppLifecycle {
   protected abstract listen(press: () => void): void;
 }
 
+/** The part of `@capacitor/app` the device implementation uses. */
+export type AppApi = Pick<typeof App, 'addListener' | 'exitApp'>;
+
 export class NativeAppLifecycle extends BackButtonRelay {
+  constructor(private readonly app: AppApi) {
+    super();
+  }
+
   // With a listener in place Capacitor no longer walks the WebView history on its own.
   protected listen(press: () => void): void {
-    void App.addListener('backButton', press);
+    void this.app.addListener('backButton', press);
   }
 
   async exitApp(): Promise<void> {
-    await App.exitApp();
+    await this.app.exitApp();
   }
 }
 

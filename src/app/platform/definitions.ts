@@ -231,6 +231,23 @@ export interface InAppBrowser {
   open(url: string): Promise<void>;
 }
 
+/** How an adapter reports what it could not do (a notice not shown), never a token or password. */
+export type PlatformWarn = (...parts: unknown[]) => void;
+
+// Looked up at each call, so a test's spy on console.warn sees it.
+function warnOnConsole(...parts: unknown[]): void {
+  console.warn(...parts);
+}
+
+/**
+ * Where adapters send those reports; the console unless the app binds its own logger here
+ * (the platform layer imports nothing from the layers above it).
+ */
+export const PLATFORM_WARN = new InjectionToken<PlatformWarn>('PlatformWarn', {
+  providedIn: 'root',
+  factory: () => warnOnConsole,
+});
+
 export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PlatformInfo');
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 export const SECRET_STORE = new InjectionToken<SecretStore>('SecretStore');

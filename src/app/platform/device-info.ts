@@ -1,10 +1,13 @@
-import { Device } from '@capacitor/device';
+import type { Device } from '@capacitor/device';
 import { DeviceDetails, DeviceInfo } from './definitions';
+
+/** The part of `@capacitor/device` the adapter uses. */
+export type DeviceApi = Pick<typeof Device, 'getInfo' | 'getId'>;
 
 export class CapacitorDeviceInfo implements DeviceInfo {
   constructor(
     private readonly native: boolean,
-    private readonly device: Pick<typeof Device, 'getInfo' | 'getId'> = Device,
+    private readonly device: DeviceApi,
   ) {}
 
   async getDetails(): Promise<DeviceDetails> {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { PLATFORM_WARN } from './definitions';
 import { IonicFeedback } from './feedback';
 
 function deferred() {
@@ -15,6 +16,7 @@ describe('IonicFeedback', () => {
   let dismissed: ReturnType<typeof deferred>;
   let failCreate = false;
   let loadingDismissals = 0;
+  let warnings: unknown[][];
 
   const overlay = (kind: string) => ({
     create: async (options: Record<string, unknown>) => {
@@ -38,8 +40,10 @@ describe('IonicFeedback', () => {
     dismissed = deferred();
     failCreate = false;
     loadingDismissals = 0;
+    warnings = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: PLATFORM_WARN, useValue: (...parts: unknown[]) => warnings.push(parts) },
         { provide: ToastController, useValue: overlay('toast') },
         { provide: AlertController, useValue: overlay('alert') },
         { provide: LoadingController, useValue: overlay('loading') },
@@ -61,7 +65,8 @@ describe('IonicFeedback', () => {
 
   it('never rejects a notice, even when no overlay can be made', async () => {
     failCreate = true;
-    await expect(feedback.notice('x', 3000, 'bottom')).resolves.toBeUndefined();
+    await expect(feedback.notice('Sem internet', 3000, 'bottom')).resolves.toBeUndefined();
+    expect(warnings).toEqual([['Aviso não exibido:', 'Sem internet', new Error('sem ion-app')]]);
   });
 
   it('resolves an alert only once it has been dismissed, after the tapped handler ran', async () => {
@@ -103,5 +108,8 @@ describe('IonicFeedback', () => {
     failCreate = true;
     const handle = await feedback.loading('Carregando...');
     await expect(handle.dismiss()).resolves.toBeUndefined();
+    expect(warnings.map((parts) => parts.slice(0, 2))).toEqual([
+      ['Indicador de carregamento não exibido:', 'Carregando...'],
+    ]);
   });
 });

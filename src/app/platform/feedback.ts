@@ -2,8 +2,7 @@ import { Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { Logger } from '../core/logger';
-import { AlertButton, Feedback, LoadingHandle, NoticePosition } from './definitions';
+import { AlertButton, Feedback, LoadingHandle, NoticePosition, PLATFORM_WARN } from './definitions';
 
 interface Overlays {
   toasts: ToastController;
@@ -18,7 +17,7 @@ interface Overlays {
  */
 export class IonicFeedback implements Feedback {
   private readonly injector = inject(Injector);
-  private readonly logger = inject(Logger);
+  private readonly warn = inject(PLATFORM_WARN);
   private overlays?: Promise<Overlays>;
 
   constructor() {
@@ -53,7 +52,7 @@ export class IonicFeedback implements Feedback {
       ).toasts.create({ message, duration: durationMs, position });
       await toast.present();
     } catch (error) {
-      this.logger.warn('Aviso não exibido:', message, error);
+      this.warn('Aviso não exibido:', message, error);
     }
   }
 
@@ -80,7 +79,7 @@ export class IonicFeedback implements Feedback {
       await loading.present();
     } catch (error) {
       // The operation goes on without an indicator rather than failing for want of one.
-      this.logger.warn('Indicador de carregamento não exibido:', message, error);
+      this.warn('Indicador de carregamento não exibido:', message, error);
       return { dismiss: async () => undefined };
     }
     let dismissed: Promise<void> | undefined;

@@ -1,6 +1,6 @@
-import { FileOpener as FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
+import type { FileOpener as FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
 import { FileOpener } from './definitions';
-import { readBrowserFile } from './file-system';
+import { FilesystemApi, readBrowserFile } from './file-system';
 
 /** Why a file could not be handed to another app, in the one shape callers read. */
 export class OpenFailure extends Error {
@@ -31,10 +31,15 @@ export function openFailureOf(error: unknown): OpenFailure {
   return new OpenFailure(reason, typeof message === 'string' ? message : String(error), error);
 }
 
+/** The part of the file-opener plugin the device implementation uses. */
+export type FileOpenerApi = Pick<typeof FileOpenerPlugin, 'openFile'>;
+
 export class NativeFileOpener implements FileOpener {
+  constructor(private readonly opener: FileOpenerApi) {}
+
   async open(fileUri: string, mimeType: string): Promise<unknown> {
     try {
-      return await FileOpenerPlugin.openFile({ path: fileUri, mimeType });
+      return await this.opener.openFile({ path: fileUri, mimeType });
     } catch (error) {
       throw openFailureOf(error);
     }
@@ -43,10 +48,12 @@ export class NativeFileOpener implements FileOpener {
 
 /** In a browser, "another app" is a new tab showing the file from a blob: address. */
 export class BrowserFileOpener implements FileOpener {
+  constructor(private readonly files: FilesystemApi) {}
+
   async open(fileUri: string, mimeType: string): Promise<unknown> {
     let bytes: Uint8Array;
     try {
-      bytes = await readBrowserFile(fileUri);
+      bytes = await readBrowserFile(fileUri, this.files);
     } catch (error) {
       throw openFailureOf(error);
     }

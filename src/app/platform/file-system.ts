@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, type Filesystem } from '@capacitor/filesystem';
 import {
   BaseDirectory,
   DownloadError,
@@ -85,8 +84,9 @@ function trim(path: string): string {
  */
 export class CapacitorFileSystem implements FileSystem {
   constructor(
-    protected readonly fs: FilesystemApi = Filesystem,
-    protected readonly platform: string = Capacitor.getPlatform(),
+    protected readonly fs: FilesystemApi,
+    /** Capacitor's platform name: 'android', 'ios' or 'web'. */
+    protected readonly platform: string,
   ) {}
 
   async directoryPath(dir: BaseDirectory): Promise<string> {
@@ -267,10 +267,7 @@ export class NativeFileSystem extends CapacitorFileSystem {
 }
 
 /** Reads a file by the URI `uri()` gave (browser only: the plugin resolves "/DATA/..." itself). */
-export async function readBrowserFile(
-  uri: string,
-  fs: FilesystemApi = Filesystem,
-): Promise<Uint8Array> {
+export async function readBrowserFile(uri: string, fs: FilesystemApi): Promise<Uint8Array> {
   try {
     const { data } = await fs.readFile({ path: uri });
     return await bytesOf(data);

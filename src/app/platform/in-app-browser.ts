@@ -1,9 +1,17 @@
-import { DefaultWebViewOptions, InAppBrowser as InAppBrowserPlugin } from '@capacitor/inappbrowser';
+import {
+  DefaultWebViewOptions,
+  type InAppBrowser as InAppBrowserPlugin,
+} from '@capacitor/inappbrowser';
 import { InAppBrowser } from './definitions';
 
+/** The part of `@capacitor/inappbrowser` the device implementation uses. */
+export type InAppBrowserApi = Pick<typeof InAppBrowserPlugin, 'openInWebView'>;
+
 export class NativeInAppBrowser implements InAppBrowser {
+  constructor(private readonly browser: InAppBrowserApi) {}
+
   async open(url: string): Promise<void> {
-    await InAppBrowserPlugin.openInWebView({
+    await this.browser.openInWebView({
       url,
       // The plugin's own close caption is English ("Close").
       options: { ...DefaultWebViewOptions, showURL: false, closeButtonText: 'Fechar' },

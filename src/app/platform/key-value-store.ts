@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import type { Preferences } from '@capacitor/preferences';
 import { KeyValueStore, StoreError } from './definitions';
 import { openDatabase, openEarly, transact } from './idb';
 import { KeyedQueue } from './keyed-queue';
@@ -109,7 +109,7 @@ export type PreferencesApi = Pick<typeof Preferences, 'get' | 'set' | 'remove' |
 export class NativeKeyValueStore implements KeyValueStore {
   private readonly queue = new KeyedQueue();
 
-  constructor(private readonly preferences: PreferencesApi = Preferences) {}
+  constructor(private readonly preferences: PreferencesApi) {}
 
   async ready(): Promise<void> {}
 

@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BrowserAppLifecycle, NativeAppLifecycle } from './app-lifecycle';
+import { CAPACITOR } from './capacitor';
 import {
   APP_LIFECYCLE,
   AppLifecycle,
@@ -13,6 +14,7 @@ import {
   InAppBrowser,
   KEY_VALUE_STORE,
   KeyValueStore,
+  NETWORK_STATUS,
   SCREEN_ORIENTATION,
   ScreenOrientation,
   SECRET_STORE,
@@ -34,119 +36,7 @@ import { BrowserSecretStore, NativeSecretStore } from './secret-store';
 import { BrowserShareSheet, NativeShareSheet } from './share-sheet';
 import { BrowserSplashScreen, NativeSplashScreen } from './splash-screen';
 import { BrowserStatusBar, NativeStatusBar } from './status-bar';
-
-interface BridgeCall {
-  plugin: string;
-  method: string;
-  args: unknown[];
-}
-
-// The runtime the test pretends to be in, and every call that reached a plugin's native side.
-const bridge = vi.hoisted(() => ({ platform: 'web', calls: [] as BridgeCall[] }));
-
-// The factories run before any import has loaded, so they use neither async functions nor object
-// spread: the build may turn those into calls of helpers that are not loaded yet at that point.
-vi.mock('@capacitor/core', (importOriginal) =>
-  importOriginal<typeof import('@capacitor/core')>().then((real) => {
-    // Each plugin becomes a recorder that answers every method with an empty result.
-    const registerPlugin = (plugin: string) =>
-      new Proxy(
-        {},
-        {
-          get: (_target, method) =>
-            method === 'then'
-              ? undefined
-              : (...args: unknown[]) => {
-                  bridge.calls.push({ plugin, method: String(method), args });
-                  return Promise.resolve({});
-                },
-        },
-      );
-    const Capacitor = Object.assign({}, real.Capacitor, {
-      getPlatform: () => bridge.platform,
-      isNativePlatform: () => bridge.platform !== 'web',
-    });
-    return Object.assign({}, real, { Capacitor, registerPlugin });
-  }),
-);
-
-// These two packages load as plain ESM, out of reach of the mock above: same recorder by hand.
-vi.mock('@aparajita/capacitor-secure-storage', () =>
-  import('@capacitor/core').then((core) => ({
-    SecureStorage: core.registerPlugin('SecureStorage'),
-  })),
-);
-vi.mock('@capacitor/inappbrowser', (importOriginal) =>
-  Promise.all([
-    import('@capacitor/core'),
-    importOriginal<typeof import('@capacitor/inappbrowser')>(),
-  ]).then(([core, real]) =>
-    Object.assign({}, real, { InAppBrowser: core.registerPlugin('InAppBrowser') }),
-  ),
-);
-
-// Whether a plugin package is bundled with the tests (and so sees the mock above) or loads as
-// plain ESM depends on how the build splits its chunks; each plugin is recorded by hand so the
-// answer is the same either way.
-vi.mock('@capacitor/filesystem', (importOriginal) =>
-  Promise.all([
-    import('@capacitor/core'),
-    importOriginal<typeof import('@capacitor/filesystem')>(),
-  ]).then(([core, real]) =>
-    Object.assign({}, real, { Filesystem: core.registerPlugin('Filesystem') }),
-  ),
-);
-vi.mock('@capacitor/preferences', (importOriginal) =>
-  Promise.all([
-    import('@capacitor/core'),
-    importOriginal<typeof import('@capacitor/preferences')>(),
-  ]).then(([core, real]) =>
-    Object.assign({}, real, { Preferences: core.registerPlugin('Preferences') }),
-  ),
-);
-vi.mock('@capacitor/app', (importOriginal) =>
-  Promise.all([import('@capacitor/core'), importOriginal<typeof import('@capacitor/app')>()]).then(
-    ([core, real]) => Object.assign({}, real, { App: core.registerPlugin('App') }),
-  ),
-);
-vi.mock('@capacitor/status-bar', (importOriginal) =>
-  Promise.all([
-    import('@capacitor/core'),
-    importOriginal<typeof import('@capacitor/status-bar')>(),
-  ]).then(([core, real]) =>
-    Object.assign({}, real, { StatusBar: core.registerPlugin('StatusBar') }),
-  ),
-);
-vi.mock('@capacitor/splash-screen', (importOriginal) =>
-  Promise.all([
-    import('@capacitor/core'),
-    importOriginal<typeof import('@capacitor/splash-screen')>(),
-  ]).then(([core, real]) =>
-    Object.assign({}, real, { SplashScreen: core.registerPlugin('SplashScreen') }),
-  ),
-);
-vi.mock('@capacitor/screen-orientation', (importOriginal) =>
-  Promise.all([
-    import('@capacitor/core'),
-    importOriginal<typeof import('@capacitor/screen-orientation')>(),
-  ]).then(([core, real]) =>
-    Object.assign({}, real, { ScreenOrientation: core.registerPlugin('ScreenOrientation') }),
-  ),
-);
-vi.mock('@capacitor/share', (importOriginal) =>
-  Promise.all([
-    import('@capacitor/core'),
-    importOriginal<typeof import('@capacitor/share')>(),
-  ]).then(([core, real]) => Object.assign({}, real, { Share: core.registerPlugin('Share') })),
-);
-vi.mock('@capawesome-team/capacitor-file-opener', (importOriginal) =>
-  Promise.all([
-    import('@capacitor/core'),
-    importOriginal<typeof import('@capawesome-team/capacitor-file-opener')>(),
-  ]).then(([core, real]) =>
-    Object.assign({}, real, { FileOpener: core.registerPlugin('FileOpener') }),
-  ),
-);
+import { FakeCapacitor, PluginCall } from './testing';
 
 type Class<T> = abstract new (...args: never[]) => T;
 
@@ -156,7 +46,7 @@ interface Facility<T> {
   browser: Class<T>;
   use: (adapter: T) => unknown;
   /** What the device implementation must hand to the native side. */
-  reaches: BridgeCall;
+  reaches: PluginCall;
 }
 
 function facility<T>(entry: Facility<T>): Facility<unknown> {
@@ -273,16 +163,21 @@ const facilities = [
   }),
 ];
 
+// The runtime the test pretends to be in, recording every call that reached a plugin.
+let capacitor: FakeCapacitor;
+
 function startOn(platform: 'android' | 'ios' | 'web'): void {
-  bridge.platform = platform;
-  bridge.calls.length = 0;
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), providePlatform()] });
+  capacitor = new FakeCapacitor(platform);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      providePlatform(),
+      { provide: CAPACITOR, useValue: capacitor },
+    ],
+  });
 }
 
-afterEach(() => {
-  bridge.platform = 'web';
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe('device facilities chosen by runtime', () => {
   it.each(['android', 'ios'] as const)(
@@ -293,8 +188,10 @@ describe('device facilities chosen by runtime', () => {
         const adapter = TestBed.inject(token);
         expect(adapter).toBeInstanceOf(device);
         await use(adapter);
-        expect(bridge.calls).toContainEqual(reaches);
+        expect(capacitor.calls).toContainEqual(reaches);
       }
+      await TestBed.inject(NETWORK_STATUS).connectionType();
+      expect(capacitor.calls).toContainEqual({ plugin: 'Network', method: 'getStatus', args: [] });
     },
   );
 
@@ -311,21 +208,29 @@ describe('device facilities chosen by runtime', () => {
       await Promise.resolve()
         .then(() => use(adapter))
         .catch(() => undefined);
-      const reached = bridge.calls.filter(
+      const reached = capacitor.calls.filter(
         (call) => call.plugin === reaches.plugin && call.method === reaches.method,
       );
       expect(reached).toEqual([]);
     }
+    // The connection is read from the bundled web implementation, not through the plugin.
+    await TestBed.inject(NETWORK_STATUS).connectionType();
+    expect(capacitor.calls).toContainEqual({
+      plugin: 'BrowserNetwork',
+      method: 'getStatus',
+      args: [],
+    });
     // Browser calls are recorded too: the download was fetched, then written through the file
     // plugin's browser side.
     expect(globalThis.fetch).toHaveBeenCalledWith('https://lab.example/api/laudo/77', {
       headers: { Authorization: 'token-secreto' },
     });
-    expect(bridge.calls).toContainEqual(
+    expect(capacitor.calls).toContainEqual(
       expect.objectContaining({ plugin: 'Filesystem', method: 'writeFile' }),
     );
     // Above all, no token ever goes to the secure-storage plugin, whose browser fallback keeps
-    // values as plain text in localStorage.
-    expect(bridge.calls.map((call) => call.plugin)).not.toContain('SecureStorage');
+    // values as plain text in localStorage; nor does anything reach the native Network.
+    expect(capacitor.calls.map((call) => call.plugin)).not.toContain('SecureStorage');
+    expect(capacitor.calls.map((call) => call.plugin)).not.toContain('Network');
   });
 });

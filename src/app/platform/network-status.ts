@@ -1,7 +1,4 @@
-import { Network } from '@capacitor/network';
-// In a browser the plugin's web part is fetched on its first use: the first connection check
-// of a cold start would wait for that chunk. Bundled, it is there at once.
-import { Network as BrowserNetwork } from '@capacitor/network/dist/esm/web';
+import type { Network } from '@capacitor/network';
 import { NetworkStatus } from './definitions';
 
 /** What the Network plugin reports. */
@@ -24,10 +21,13 @@ interface NetworkInformationLike {
   effectiveType?: string;
 }
 
+/** The part of `@capacitor/network` the adapter uses. */
+export type NetworkApi = Pick<typeof Network, 'getStatus'>;
+
 export class CapacitorNetworkStatus implements NetworkStatus {
   constructor(
     private readonly native: boolean,
-    private readonly network: Pick<typeof Network, 'getStatus'> = native ? Network : BrowserNetwork,
+    private readonly network: NetworkApi,
   ) {}
 
   async connectionType(): Promise<string> {

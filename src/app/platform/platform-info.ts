@@ -1,8 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import type { CapacitorRuntime } from './capacitor';
 import { PlatformInfo, PlatformName } from './definitions';
 
 export class CapacitorPlatformInfo implements PlatformInfo {
   private readiness?: Promise<void>;
+
+  constructor(private readonly runtime: CapacitorRuntime) {}
 
   /** Capacitor's bridge is up before the app's code runs; what is left to wait for is the DOM. */
   ready(): Promise<void> {
@@ -17,11 +19,11 @@ export class CapacitorPlatformInfo implements PlatformInfo {
   }
 
   name(): PlatformName {
-    const name = Capacitor.getPlatform();
+    const name = this.runtime.getPlatform();
     return name === 'android' || name === 'ios' ? name : 'web';
   }
 
   isNative(): boolean {
-    return Capacitor.isNativePlatform();
+    return this.runtime.isNativePlatform();
   }
 }

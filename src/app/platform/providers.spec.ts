@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { BrowserAppLifecycle, NativeAppLifecycle } from './app-lifecycle';
+import { CAPACITOR } from './capacitor';
 import {
   APP_LIFECYCLE,
   BaseDirectory,
@@ -26,14 +26,17 @@ import { BrowserSecretStore, NativeSecretStore } from './secret-store';
 import { BrowserShareSheet, NativeShareSheet } from './share-sheet';
 import { BrowserSplashScreen, NativeSplashScreen } from './splash-screen';
 import { BrowserStatusBar, NativeStatusBar } from './status-bar';
+import { FakeCapacitor } from './testing';
 
 function setUp(platform: 'android' | 'ios' | 'web'): void {
-  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(platform !== 'web');
-  vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), providePlatform()] });
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      providePlatform(),
+      { provide: CAPACITOR, useValue: new FakeCapacitor(platform) },
+    ],
+  });
 }
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('providePlatform', () => {
   // Where a device implementation sits in the browser (or the reverse), a plugin's web

@@ -1,10 +1,10 @@
 import {
   EnvironmentProviders,
+  inject,
   InjectionToken,
   makeEnvironmentProviders,
   Provider,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import {
   APP_LIFECYCLE,
   DEVICE_INFO,
@@ -22,6 +22,7 @@ import {
   STATUS_BAR,
 } from './definitions';
 import { BrowserAppLifecycle, NativeAppLifecycle } from './app-lifecycle';
+import { CAPACITOR, CapacitorBridge, realCapacitor } from './capacitor';
 import { CapacitorDeviceInfo } from './device-info';
 import { IonicFeedback } from './feedback';
 import { BrowserFileOpener, NativeFileOpener } from './file-opener';
@@ -42,84 +43,112 @@ import { BrowserStatusBar, NativeStatusBar } from './status-bar';
 
 type Binding = [InjectionToken<unknown>, () => unknown];
 
+type Make = (capacitor: CapacitorBridge) => unknown;
+
+/** The same adapter on a device and in a browser, handed what it needs of Capacitor. */
+function either(make: Make): () => unknown {
+  return () => make(inject(CAPACITOR));
+}
+
+/** The device implementation inside the Capacitor shell, the browser one elsewhere. */
+function pick(device: Make, browser: Make): () => unknown {
+  return () => {
+    const capacitor = inject(CAPACITOR);
+    return capacitor.runtime.isNativePlatform() ? device(capacitor) : browser(capacitor);
+  };
+}
+
 /**
- * How each facility is made on a device (`native`) and in a browser. Factories run in an
- * injection context, so adapters may `inject()` (Ionic controllers, the logger).
+ * How each facility is made. Factories run in an injection context: they read the runtime
+ * and the plugins from `CAPACITOR`, and adapters may `inject()` (Ionic controllers).
  */
-export function platformBindings(native: boolean): Binding[] {
-  const pick = (device: () => unknown, browser: () => unknown) => (native ? device : browser);
+export function platformBindings(): Binding[] {
   return [
-    [PLATFORM_INFO, () => new CapacitorPlatformInfo()],
+    [PLATFORM_INFO, either(({ runtime }) => new CapacitorPlatformInfo(runtime))],
     [
       KEY_VALUE_STORE,
       pick(
-        () => new NativeKeyValueStore(),
+        ({ plugins }) => new NativeKeyValueStore(plugins.Preferences),
         () => new BrowserKeyValueStore(),
       ),
     ],
     [
       SECRET_STORE,
       pick(
-        () => new NativeSecretStore(),
+        ({ plugins }) => new NativeSecretStore(plugins.SecureStorage),
+        // Never the secure-storage plugin here: its web part keeps plain text in localStorage.
         () => new BrowserSecretStore(),
       ),
     ],
     [
       FILE_SYSTEM,
       pick(
-        () => new NativeFileSystem(),
-        () => new CapacitorFileSystem(),
+        ({ plugins, runtime }) => new NativeFileSystem(plugins.Filesystem, runtime.getPlatform()),
+        ({ plugins, runtime }) =>
+          new CapacitorFileSystem(plugins.Filesystem, runtime.getPlatform()),
       ),
     ],
-    [NETWORK_STATUS, () => new CapacitorNetworkStatus(native)],
-    [DEVICE_INFO, () => new CapacitorDeviceInfo(native)],
+    [
+      NETWORK_STATUS,
+      pick(
+        ({ plugins }) => new CapacitorNetworkStatus(true, plugins.Network),
+        ({ browserNetwork }) => new CapacitorNetworkStatus(false, browserNetwork),
+      ),
+    ],
+    [
+      DEVICE_INFO,
+      either(
+        ({ plugins, runtime }) =>
+          new CapacitorDeviceInfo(runtime.isNativePlatform(), plugins.Device),
+      ),
+    ],
     [FEEDBACK, () => new IonicFeedback()],
     [
       APP_LIFECYCLE,
       pick(
-        () => new NativeAppLifecycle(),
+        ({ plugins }) => new NativeAppLifecycle(plugins.App),
         () => new BrowserAppLifecycle(),
       ),
     ],
     [
       STATUS_BAR,
       pick(
-        () => new NativeStatusBar(),
+        ({ plugins }) => new NativeStatusBar(plugins.StatusBar),
         () => new BrowserStatusBar(),
       ),
     ],
     [
       SPLASH_SCREEN,
       pick(
-        () => new NativeSplashScreen(),
+        ({ plugins }) => new NativeSplashScreen(plugins.SplashScreen),
         () => new BrowserSplashScreen(),
       ),
     ],
     [
       SCREEN_ORIENTATION,
       pick(
-        () => new NativeScreenOrientation(),
+        ({ plugins }) => new NativeScreenOrientation(plugins.ScreenOrientation),
         () => new BrowserScreenOrientation(),
       ),
     ],
     [
       SHARE_SHEET,
       pick(
-        () => new NativeShareSheet(),
-        () => new BrowserShareSheet(),
+        ({ plugins }) => new NativeShareSheet(plugins.Share),
+        ({ plugins }) => new BrowserShareSheet(plugins.Filesystem),
       ),
     ],
     [
       FILE_OPENER,
       pick(
-        () => new NativeFileOpener(),
-        () => new BrowserFileOpener(),
+        ({ plugins }) => new NativeFileOpener(plugins.FileOpener),
+        ({ plugins }) => new BrowserFileOpener(plugins.Filesystem),
       ),
     ],
     [
       IN_APP_BROWSER,
       pick(
-        () => new NativeInAppBrowser(),
+        ({ plugins }) => new NativeInAppBrowser(plugins.InAppBrowser),
         () => new BrowserInAppBrowser(),
       ),
     ],
@@ -131,8 +160,7 @@ export function platformBindings(native: boolean): Binding[] {
  * shell, the browser ones otherwise. One instance of each for the whole app.
  */
 export function providePlatform(): EnvironmentProviders {
-  const native = Capacitor.isNativePlatform();
-  const providers: Provider[] = platformBindings(native).map(([provide, useFactory]) => ({
+  const providers: Provider[] = platformBindings().map(([provide, useFactory]) => ({
     provide,
     useFactory,
   }));
@@ -142,10 +170,10 @@ export function providePlatform(): EnvironmentProviders {
 /**
  * In a browser, starts opening the stores' databases at once: the first screen depends on the
  * stored account, and the opening then overlaps the loading of the app's code. A device's
- * stores are its plugins.
+ * stores are its plugins. Runs before there is an injector, so it asks Capacitor itself.
  */
 export function openStoresEarly(): void {
-  if (Capacitor.isNativePlatform()) return;
+  if (realCapacitor().runtime.isNativePlatform()) return;
   openKeyValueStoreEarly();
   openVaultEarly();
 }

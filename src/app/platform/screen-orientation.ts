@@ -1,13 +1,18 @@
-import { ScreenOrientation as OrientationPlugin } from '@capacitor/screen-orientation';
+import type { ScreenOrientation as OrientationPlugin } from '@capacitor/screen-orientation';
 import { ScreenOrientation } from './definitions';
 
+/** The part of `@capacitor/screen-orientation` the device implementation uses. */
+export type ScreenOrientationApi = Pick<typeof OrientationPlugin, 'lock' | 'unlock'>;
+
 export class NativeScreenOrientation implements ScreenOrientation {
+  constructor(private readonly orientation: ScreenOrientationApi) {}
+
   async lockPortrait(): Promise<void> {
-    await OrientationPlugin.lock({ orientation: 'portrait' });
+    await this.orientation.lock({ orientation: 'portrait' });
   }
 
   async unlock(): Promise<void> {
-    await OrientationPlugin.unlock();
+    await this.orientation.unlock();
   }
 }
 

@@ -1,4 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { SecretStore } from './definitions';
 import { openDatabase, openEarly, transact } from './idb';
 import { KeyedQueue } from './keyed-queue';
@@ -211,7 +211,7 @@ export type SecureStorageApi = Pick<
 export class NativeSecretStore implements SecretStore {
   private readonly queue = new KeyedQueue();
 
-  constructor(private readonly storage: SecureStorageApi = SecureStorage) {}
+  constructor(private readonly storage: SecureStorageApi) {}
 
   async get(name: string): Promise<string | null> {
     await this.queue.settled(name);

@@ -1,10 +1,19 @@
-import { Share } from '@capacitor/share';
+import type { Share } from '@capacitor/share';
 import { ShareSheet } from './definitions';
-import { readBrowserFile } from './file-system';
+import { FilesystemApi, readBrowserFile } from './file-system';
+
+/** The part of `@capacitor/share` the device implementation uses. */
+export type ShareApi = Pick<typeof Share, 'share'>;
 
 export class NativeShareSheet implements ShareSheet {
+  constructor(private readonly share: ShareApi) {}
+
   shareFile(options: { fileUri: string; message: string; subject: string }): Promise<unknown> {
-    return Share.share({ files: [options.fileUri], text: options.message, title: options.subject });
+    return this.share.share({
+      files: [options.fileUri],
+      text: options.message,
+      title: options.subject,
+    });
   }
 }
 
@@ -17,6 +26,8 @@ export class ShareUnavailableError extends Error {
 
 /** Web Share with the file itself, read back from the browser's file store. */
 export class BrowserShareSheet implements ShareSheet {
+  constructor(private readonly files: FilesystemApi) {}
+
   async shareFile(options: {
     fileUri: string;
     message: string;
@@ -25,7 +36,7 @@ export class BrowserShareSheet implements ShareSheet {
     if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') {
       throw new ShareUnavailableError('Este navegador não compartilha arquivos');
     }
-    const bytes = await readBrowserFile(options.fileUri);
+    const bytes = await readBrowserFile(options.fileUri, this.files);
     const name = options.fileUri.split('/').pop() || 'arquivo';
     const file = new File([bytes as BlobPart], name, { type: mediaTypeOf(name) });
     const data: ShareData = { files: [file], text: options.message, title: options.subject };

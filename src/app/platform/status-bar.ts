@@ -1,9 +1,14 @@
-import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
+import { type StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { StatusBar } from './definitions';
 
+/** The part of `@capacitor/status-bar` the device implementation uses. */
+export type StatusBarApi = Pick<typeof StatusBarPlugin, 'setStyle'>;
+
 export class NativeStatusBar implements StatusBar {
+  constructor(private readonly bar: StatusBarApi) {}
+
   async setDefaultStyle(): Promise<void> {
-    await StatusBarPlugin.setStyle({ style: Style.Default });
+    await this.bar.setStyle({ style: Style.Default });
   }
 }
 

@@ -1,0 +1,32 @@
+import { Injectable } from '@angular/core';
+import { AppLifecycle } from '../definitions';
+
+/** Back button and exit. As on the device, only the most recently registered handler acts. */
+@Injectable()
+export class FakeAppLifecycle implements AppLifecycle {
+  exitCalls = 0;
+  private readonly handlers: (() => void)[] = [];
+
+  onBackButton(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const i = this.handlers.lastIndexOf(handler);
+      if (i >= 0) this.handlers.splice(i, 1);
+    };
+  }
+
+  async exitApp(): Promise<void> {
+    this.exitCalls++;
+  }
+
+  /** Presses the hardware back button; returns false when no handler is registered. */
+  pressBack(): boolean {
+    const handler = this.handlers.at(-1);
+    handler?.();
+    return handler !== undefined;
+  }
+
+  get handlerCount(): number {
+    return this.handlers.length;
+  }
+}
