@@ -320,11 +320,15 @@ export class AccountStore {
    */
   private async lerNoInicio(): Promise<AccountRecord | null> {
     await this.kv.ready();
+    // One listing first: a store that never had an account (the first start) needs no more.
+    const presentes = new Set(await this.kv.keys());
+    const ler = <T>(key: string, read: () => Promise<T | null>) =>
+      presentes.has(key) ? read() : Promise.resolve(null);
     const [pendente, keys, mapa, ativo] = await Promise.all([
-      this.kv.get<unknown>(OPERACAO_PENDENTE),
-      this.kv.get<unknown>('usuariosKeys'),
-      this.kv.get<unknown>('usuarios'),
-      this.storage.getValue<AccountRecord>('usuarioAtivo'),
+      ler(OPERACAO_PENDENTE, () => this.kv.get<unknown>(OPERACAO_PENDENTE)),
+      ler('usuariosKeys', () => this.kv.get<unknown>('usuariosKeys')),
+      ler('usuarios', () => this.kv.get<unknown>('usuarios')),
+      ler('usuarioAtivo', () => this.storage.getValue<AccountRecord>('usuarioAtivo')),
     ]);
     const operacao = isOperacao(pendente) ? pendente : null;
     const listadas = Array.isArray(keys) ? keys.filter((k) => typeof k === 'string') : null;

@@ -6,6 +6,7 @@ import {
   FakeAppLifecycle,
   FakeFeedback,
   FakeKeyValueStore,
+  FakeSecretStore,
   FakeSplashScreen,
   FakeStatusBar,
   provideFakePlatform,
@@ -123,12 +124,23 @@ describe('AppComponent', () => {
   }
 
   it.each([
-    ['open', 'Não foi possível abrir o armazenamento deste dispositivo.'],
-    ['io', 'Não foi possível salvar os dados neste dispositivo.'],
+    ['open', 'keys', 'Não foi possível abrir o armazenamento deste dispositivo.'],
+    ['io', 'keys', 'Não foi possível salvar os dados neste dispositivo.'],
+    ['open', 'get', 'Não foi possível abrir o armazenamento deste dispositivo.'],
+    ['io', 'get', 'Não foi possível salvar os dados neste dispositivo.'],
   ] as const)(
-    'a store failing (%s) at the first read says so and starts on site selection',
-    async (reason, aviso) => {
-      store.failNext('get', new StoreError('falha', reason));
+    'a store failing (%s) at the first %s says so and starts on site selection',
+    async (reason, op, aviso) => {
+      // With an account stored, the start reads the listing and then the records.
+      if (op === 'get') {
+        const { token, ...semToken } = account('Medico', 'ana');
+        const uk = userKey(semToken);
+        store.data.set('usuarios', { [uk]: semToken });
+        store.data.set('usuariosKeys', [uk]);
+        store.data.set('usuarioAtivo', semToken);
+        TestBed.inject(FakeSecretStore).data.set(uk, token);
+      }
+      store.failNext(op, new StoreError('falha', reason));
       await start();
       expect(nav.lastRoot()).toBe('page-site-selection');
       expect(feedback.notices).toEqual([{ message: aviso, durationMs: 5000, position: 'bottom' }]);

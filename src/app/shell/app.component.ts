@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  Injector,
   OnDestroy,
   ViewContainerRef,
   computed,
@@ -18,7 +19,6 @@ import { Subscription } from 'rxjs';
 import { FEEDBACK, PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from '../platform/definitions';
 import { AccountRecord, kindOf } from '../session/account';
 import { AccountStore } from '../session/account-store';
-import { SessionFlows } from '../session/session-flows';
 import { avisoDoArmazenamento } from '../session/store-notice';
 import { AppEvents } from '../core/app-events';
 import { Logger, asJson, semToken } from '../core/logger';
@@ -47,7 +47,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly feedback = inject(FEEDBACK);
   private readonly contas = inject(AccountStore);
-  private readonly sessao = inject(SessionFlows);
+  private readonly injector = inject(Injector);
   private readonly backButton = inject(BackButtonRule);
   private readonly menuLogo = inject(MenuLogo);
   private readonly events = inject(AppEvents);
@@ -123,7 +123,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
 
   private listenToEvents(): void {
     this.teardown.push(
-      this.events.subscribe('usuario:desautenticado', () => void this.sessao.sessaoExpirada()),
+      this.events.subscribe('usuario:desautenticado', () => void this.sessaoExpirada()),
       this.events.subscribe('usuario:carregaLogoMenu', () => void this.carregaLogoMenu()),
     );
   }
@@ -165,6 +165,12 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       this.contas.varrer().catch((e: unknown) => this.logger.warn('Varredura falhou:', e));
     }, PRELOAD_DELAY_MS);
     this.teardown.push(() => clearTimeout(preload));
+  }
+
+  /** The expiry flow and the login requests it pulls in load when a session first expires. */
+  private async sessaoExpirada(): Promise<void> {
+    const { SessionFlows } = await import('../session/session-flows');
+    await this.injector.get(SessionFlows).sessaoExpirada();
   }
 
   private carregaLogoMenu(): Promise<void> {
