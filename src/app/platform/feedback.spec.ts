@@ -12,24 +12,26 @@ function deferred() {
 }
 
 describe('IonicFeedback', () => {
-  const created: { kind: string; options: Record<string, unknown> }[] = [];
+  const created: { kind: string; options: Record<string, unknown>; element: HTMLElement }[] = [];
   let dismissed: ReturnType<typeof deferred>;
   let failCreate = false;
   let loadingDismissals = 0;
   let warnings: unknown[][];
 
+  // Each overlay is an element, as Ionic's are, so a test can read what was done to its style.
   const overlay = (kind: string) => ({
     create: async (options: Record<string, unknown>) => {
       if (failCreate) throw new Error('sem ion-app');
-      created.push({ kind, options });
-      return {
+      const element = Object.assign(document.createElement('div'), {
         present: async () => undefined,
         onDidDismiss: () => dismissed.promise,
         dismiss: async () => {
           loadingDismissals++;
           return true;
         },
-      };
+      });
+      created.push({ kind, options, element });
+      return element;
     },
   });
 
@@ -52,7 +54,10 @@ describe('IonicFeedback', () => {
     feedback = TestBed.runInInjectionContext(() => new IonicFeedback());
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    document.body.innerHTML = '';
+    vi.restoreAllMocks();
+  });
 
   it('presents every notice with its duration and position, one after another', async () => {
     await feedback.notice('Sem internet', 3000, 'bottom');
@@ -111,5 +116,87 @@ describe('IonicFeedback', () => {
     expect(warnings.map((parts) => parts.slice(0, 2))).toEqual([
       ['Indicador de carregamento não exibido:', 'Carregando...'],
     ]);
+  });
+
+  describe('bottom notices and page footers', () => {
+    /** Shows the pages; each footer ends at the window's bottom and is data-height px tall. */
+    function render(html: string): void {
+      document.body.innerHTML = html;
+      for (const footer of Array.from(document.querySelectorAll<HTMLElement>('ion-footer'))) {
+        const top = window.innerHeight - Number(footer.dataset['height']);
+        footer.getBoundingClientRect = () => ({ top }) as DOMRect;
+      }
+    }
+
+    const page = (footer?: string, hidden = false) =>
+      `<div class="ion-page${hidden ? ' ion-page-hidden' : ''}"><ion-content></ion-content>` +
+      (footer ? `<ion-footer id="${footer}" data-height="${footer.slice(1)}"></ion-footer>` : '') +
+      '</div>';
+    const nav = (...pages: string[]) => `<ion-nav>${pages.join('')}</ion-nav>`;
+
+    it.each([
+      ['the page on top has a footer', nav(page('f56', true), page('f104')), 'bottom', 'f104'],
+      ['only a page below it has one', nav(page('f56', true), page()), 'bottom', undefined],
+      [
+        "the side menu's footer is no page's",
+        `<ion-menu>${page('f40')}</ion-menu>` + nav(page()),
+        'bottom',
+        undefined,
+      ],
+      [
+        "a modal's page is above the stack",
+        nav(page('f56')) + `<ion-modal>${page('f72')}</ion-modal>`,
+        'bottom',
+        'f72',
+      ],
+      ['a top notice is not anchored', nav(page('f104')), 'top', undefined],
+      ['a middle notice is not anchored', nav(page('f104')), 'middle', undefined],
+    ] as const)('%s', async (_case, html, position, footer) => {
+      render(html);
+      await feedback.notice('Sem internet', 3000, position);
+      const options = created[0].options;
+      expect(options).toMatchObject({ message: 'Sem internet', duration: 3000, position });
+      expect(options['positionAnchor']).toBe(footer ? document.getElementById(footer) : undefined);
+    });
+
+    it.each([
+      ['a taller footer', 'bottom', page('f56'), page('f104'), 'translateY(-48px)'],
+      [
+        'no footer',
+        'bottom',
+        page('f56'),
+        page(),
+        'translateY(calc(56px - var(--ion-safe-area-bottom, 0px)))',
+      ],
+      [
+        'a footer where there was none',
+        'bottom',
+        page(),
+        page('f104'),
+        'translateY(calc(var(--ion-safe-area-bottom, 0px) - 104px))',
+      ],
+      ['a footer as tall', 'bottom', page('f56'), page('f56'), ''],
+      ['a footer', 'top', page(), page('f104'), ''],
+    ] as const)(
+      'a page with %s comes into view under a %s notice still up',
+      async (_case, position, before, after, transform) => {
+        render(nav(before));
+        await feedback.notice('Sem internet', 5000, position);
+        const toast = created[0].element;
+        render(nav(page(undefined, true), after));
+        // ion-nav's event does not bubble.
+        document.querySelector('ion-nav')!.dispatchEvent(new Event('ionNavDidChange'));
+        expect(toast.style.transform).toBe(transform);
+
+        // Once gone, it follows no more pages.
+        dismissed.resolve();
+        await dismissed.promise;
+        await Promise.resolve();
+        toast.style.transform = '';
+        render(nav(page('f200')));
+        document.querySelector('ion-nav')!.dispatchEvent(new Event('ionNavDidChange'));
+        expect(toast.style.transform).toBe('');
+      },
+    );
   });
 });

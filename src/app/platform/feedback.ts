@@ -3,6 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { AlertButton, Feedback, LoadingHandle, NoticePosition, PLATFORM_WARN } from './definitions';
+import { followFooters, footerInView } from './notice-anchor';
 
 interface Overlays {
   toasts: ToastController;
@@ -46,11 +47,22 @@ export class IonicFeedback implements Feedback {
 
   async notice(message: string, durationMs: number, position: NoticePosition): Promise<void> {
     try {
+      const { toasts } = await this.load();
+      // Above the footer of the page in view, so its buttons can still be tapped.
+      const anchor = position === 'bottom' ? footerInView() : undefined;
       // Every notice is presented in turn; Ionic stacks toasts rather than merging them.
-      const toast = await (
-        await this.load()
-      ).toasts.create({ message, duration: durationMs, position });
-      await toast.present();
+      const toast = await toasts.create({
+        message,
+        duration: durationMs,
+        position,
+        ...(anchor ? { positionAnchor: anchor } : {}),
+      });
+      const stop = position === 'bottom' ? followFooters(toast, anchor) : undefined;
+      if (stop) void toast.onDidDismiss().then(stop);
+      await toast.present().catch((error: unknown) => {
+        stop?.();
+        throw error;
+      });
     } catch (error) {
       this.warn('Aviso não exibido:', message, error);
     }
