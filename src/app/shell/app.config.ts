@@ -2,11 +2,14 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   ErrorHandler,
+  inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
+import { PLATFORM_WARN } from '../platform/definitions';
+import { Logger } from '../core/logger';
 import { GlobalErrorHandler } from '../core/error-reporting';
 import { SCREEN_LOADERS } from '../core/screens';
 import { SCREENS } from './screens';
@@ -26,5 +29,13 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     providePlatform(),
     { provide: SCREEN_LOADERS, useValue: SCREENS },
+    // The adapters' warnings go through the app's logger, which masks what is private.
+    {
+      provide: PLATFORM_WARN,
+      useFactory: () => {
+        const logger = inject(Logger);
+        return (...parts: unknown[]) => logger.warn(...parts);
+      },
+    },
   ],
 };
