@@ -412,6 +412,20 @@ describe('PedidoService', () => {
     });
 
     it.each([
+      ['the header at the very start', '%PDF-1.7 laudo', true],
+      ['bytes before the header, inside the first kilobyte', '\ufeff\r\n  %PDF-1.4 laudo', true],
+      ['the header only past the first kilobyte', `${' '.repeat(1100)}%PDF-1.4 laudo`, false],
+    ])('a 200 answer with %s is kept as the report: %s', async (_, body, kept) => {
+      setUp();
+      await ativar(conta);
+      files.downloadResponder = () => ({ status: 200, body });
+      const download = service.getPdfLaudo(url, TOKEN, '001', '0042');
+      if (kept) await download;
+      else await expect(download).rejects.toBeInstanceOf(DownloadError);
+      expect(files.has('documents', `${UK}/${nomeArquivoLaudo('001', '0042')}`)).toBe(kept);
+    });
+
+    it.each([
       ['an error page', '<html>Erro</html>'],
       ['JSON', '{"erro":"sem laudo"}'],
       ['an empty body', ''],

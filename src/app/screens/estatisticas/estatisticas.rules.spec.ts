@@ -4,6 +4,9 @@ describe('duasCasas', () => {
   it.each([
     [0.125, '0.13'],
     [1.005, '1.00'],
+    // Stored a hair below the half: rounding the product by 100 would go up, the exact rule not.
+    [2.675, '2.67'],
+    [10.235, '10.23'],
     [150, '150.00'],
     [2.5, '2.50'],
     [0, '0.00'],

@@ -124,6 +124,22 @@ describe('MyAccountPage', () => {
     expect(t.feedback.loadings).toEqual([{ message: 'Carregando...', dismissed: true }]);
   });
 
+  it('marks only the active account when the same login and kind sign in on two laboratories', async () => {
+    const sameOnSaude: AccountRecord = {
+      ...A,
+      token: 'tok-A-saude',
+      url: 'http://lab.example/labs/saude',
+      CCODIADMCLIENTE: 7,
+      CNOMECLIENTE: 'Laboratório Saúde',
+    };
+    const t = await setup([A, sameOnSaude], sameOnSaude);
+    const items = [...t.el.querySelectorAll('ion-item')];
+    expect(items.map((i) => i.querySelector('.status')?.classList.contains('active'))).toEqual([
+      false,
+      true,
+    ]);
+  });
+
   it('the confirmation names the site; "Cancelar" changes nothing', async () => {
     const t = await setup([A], A);
     const before = JSON.stringify([...t.store.data]);
