@@ -388,7 +388,7 @@ const GROUPS: Group[] = [
     title: 'sign-in as a second account',
     accounts: [ACCOUNTS.maria],
     operation: signInOperation(ACCOUNTS.pedro, '34Pacientepedro', true),
-    delays: [0, 200, 210, 220, 800],
+    delays: [0, 200, 215, 225, 230, 235, 240, 260, 300, 400, 800],
   },
   {
     title: 'logout of one of two accounts',
