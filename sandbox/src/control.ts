@@ -6,6 +6,22 @@ import { benchOrders } from './orders-data.js';
 
 const CONTROL_PREFIX = '/__control/';
 
+/**
+ * Whether a request is for the control routes. The router decodes percent-escapes, so the raw
+ * path is decoded too; a preflight has no route of its own.
+ */
+export function isControlRequest(request: FastifyRequest): boolean {
+  if (request.routeOptions.url?.startsWith(CONTROL_PREFIX)) return true;
+  const { path } = pathOf(request);
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // a broken escape routes nowhere; the raw path is judged as it is
+  }
+  return decoded.startsWith(CONTROL_PREFIX);
+}
+
 function pathOf(request: FastifyRequest): { path: string; query: string } {
   const url = request.raw.url ?? '/';
   const q = url.indexOf('?');

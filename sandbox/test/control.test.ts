@@ -323,3 +323,34 @@ describe('benchmark orders', () => {
     assert.equal((await count('maria')).length, 40);
   });
 });
+
+describe('control routes and pages', () => {
+  // A page served from this machine, on another port than the sandbox's.
+  const page = 'http://localhost:4210';
+  const cases: { method: string; path: string }[] = [
+    { method: 'GET', path: '/__control/secrets' },
+    { method: 'GET', path: '/__control/requests' },
+    // The router decodes escapes, so this is the secrets route too.
+    { method: 'GET', path: '/%5F%5Fcontrol/secrets' },
+    { method: 'OPTIONS', path: '/__control/secrets' },
+    { method: 'OPTIONS', path: '/__control/faults' },
+  ];
+
+  it('gives no page permission to read or call them', async () => {
+    for (const { method, path } of cases) {
+      const answer = await fetch(base() + path, {
+        method,
+        headers:
+          method === 'OPTIONS'
+            ? {
+                Origin: page,
+                'Access-Control-Request-Method': 'POST',
+                'Access-Control-Request-Headers': 'content-type',
+              }
+            : { Origin: page },
+      });
+      assert.equal(answer.headers.get('access-control-allow-origin'), null, `${method} ${path}`);
+      assert.equal(answer.headers.get('access-control-allow-methods'), null, `${method} ${path}`);
+    }
+  });
+});
