@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { expireTokens } from './auth.js';
 import type { Fault, FaultRule, Sandbox } from './context.js';
 import { insertOrders, seed, USERS } from './db.js';
+import { isJsonType } from './json.js';
 import { benchOrders } from './orders-data.js';
 
 const CONTROL_PREFIX = '/__control/';
@@ -165,6 +166,19 @@ export interface ControlHooks {
 }
 
 export function controlRoutes(app: FastifyInstance, sb: Sandbox, hooks: ControlHooks = {}): void {
+  // What a page may send without a preflight (plain text, forms) never reaches a control route.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isControlRequest(request)) return undefined;
+    const type = request.headers['content-type'];
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length'] ?? 0) > 0;
+    if ((type !== undefined || hasBody) && !isJsonType(type)) {
+      return reply.code(415).send({ message: 'control bodies are application/json' });
+    }
+    return undefined;
+  });
+
   app.post('/__control/reset', async () => {
     seed(sb.db);
     sb.faults.length = 0;

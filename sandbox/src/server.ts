@@ -12,6 +12,7 @@ import type { Sandbox } from './context.js';
 import { controlRoutes, installRecorder } from './control.js';
 import { installCors } from './cors.js';
 import { openDatabase } from './db.js';
+import { isJsonType } from './json.js';
 import { createAppServer } from './static.js';
 
 export interface SandboxOptions {
@@ -36,11 +37,10 @@ export interface RunningSandbox {
 
 function acceptAnyBody(app: FastifyInstance): void {
   // Bodies are kept as sent, so the recorder can show exactly what arrived; JSON is parsed when
-  // it says it is JSON and parses.
+  // it is sent as application/json and parses.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
-    const type = request.headers['content-type'] ?? '';
-    if (type.includes('json')) {
+    if (isJsonType(request.headers['content-type'])) {
       try {
         done(null, JSON.parse(body as string));
         return;

@@ -354,3 +354,46 @@ describe('control routes and pages', () => {
     }
   });
 });
+
+describe('bodies', () => {
+  // A page may POST plain text or a form to any address without a preflight; only
+  // application/json is read as JSON, on the laboratory routes as on the control routes.
+  const cases: { type: string; json: boolean }[] = [
+    { type: 'application/json', json: true },
+    { type: 'Application/JSON; charset=utf-8', json: true },
+    { type: 'text/plain', json: false },
+    { type: 'text/plain; charset=json', json: false },
+    { type: 'application/x-www-form-urlencoded; x=json', json: false },
+    { type: 'multipart/form-data; boundary=json', json: false },
+  ];
+  const post = (path: string, type: string, body: unknown) =>
+    call(base(), path, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      raw: JSON.stringify(body),
+    });
+
+  it('reads JSON only when it is sent as application/json', async () => {
+    for (const { type, json } of cases) {
+      await reset(base());
+      const rule = await post('/__control/faults', type, {
+        path: '/lookup/h1/',
+        fault: { kind: 'status', status: 500 },
+      });
+      assert.equal(rule.status, json ? 200 : 415, type);
+      assert.equal((await lookup()).status, json ? 500 : 200, type);
+
+      const signIn = await post('/labs/vida/api/logins/', type, {
+        usuario: 'maria',
+        senha: 'vida123',
+        tipoLogin: 'Paciente',
+      });
+      assert.equal(signIn.status, json ? 200 : 400, type);
+      assert.equal(signIn.json().status === 'success', json, type);
+    }
+  });
+
+  it('takes a control call with no body and no type', async () => {
+    assert.equal((await call(base(), '/__control/reset', { method: 'POST' })).status, 200);
+  });
+});
