@@ -3,6 +3,7 @@ import { expireTokens } from './auth.js';
 import type { Fault, FaultRule, Sandbox } from './context.js';
 import { insertOrders, seed, USERS } from './db.js';
 import { isJsonType } from './json.js';
+import { ownOrigins } from './local-only.js';
 import { benchOrders } from './orders-data.js';
 
 const CONTROL_PREFIX = '/__control/';
@@ -165,10 +166,17 @@ export interface ControlHooks {
   onReset?: () => void;
 }
 
-export function controlRoutes(app: FastifyInstance, sb: Sandbox, hooks: ControlHooks = {}): void {
-  // What a page may send without a preflight (plain text, forms) never reaches a control route.
+/**
+ * The control routes are for Node callers, which send no Origin. A page of another origin is
+ * refused; and what a page may send without a preflight (plain text, forms) never gets in.
+ */
+export function installControlGuard(app: FastifyInstance, sb: Sandbox): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!isControlRequest(request)) return undefined;
+    const origin = request.headers.origin;
+    if (origin !== undefined && !ownOrigins(sb.port).has(origin)) {
+      return reply.code(403).send({ message: 'control routes are not for pages' });
+    }
     const type = request.headers['content-type'];
     const hasBody =
       request.headers['transfer-encoding'] !== undefined ||
@@ -178,7 +186,9 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, hooks: ControlH
     }
     return undefined;
   });
+}
 
+export function controlRoutes(app: FastifyInstance, sb: Sandbox, hooks: ControlHooks = {}): void {
   app.post('/__control/reset', async () => {
     seed(sb.db);
     sb.faults.length = 0;

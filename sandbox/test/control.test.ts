@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, it } from 'node:test';
 import { startSandbox } from '../src/server.js';
 import { call, login, reset, useSandbox } from './helpers.js';
@@ -395,5 +399,83 @@ describe('bodies', () => {
 
   it('takes a control call with no body and no type', async () => {
     assert.equal((await call(base(), '/__control/reset', { method: 'POST' })).status, 200);
+  });
+});
+
+describe('who may call in test mode', () => {
+  // fetch will not send a Host of our choosing.
+  const statusWithHost = (url: string, path: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(url);
+      const req = request({ hostname, port, path, headers: { Host: host } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const hosts = (port: number): { host: string; allowed: boolean }[] => [
+    { host: `localhost:${port}`, allowed: true },
+    { host: `LocalHost:${port}`, allowed: true },
+    { host: `127.0.0.1:${port}`, allowed: true },
+    { host: `[::1]:${port}`, allowed: true },
+    // A name rebound to 127.0.0.1 arrives with its own Host.
+    { host: `rebound.example:${port}`, allowed: false },
+    { host: `localhost.rebound.example:${port}`, allowed: false },
+    { host: 'localhost', allowed: false },
+    { host: `localhost:${port + 1}`, allowed: false },
+    { host: `127.0.0.2:${port}`, allowed: false },
+  ];
+
+  it('answers only to a loopback Host on its own port, on the API and on the app', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvo-app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>index</title>');
+    const running = await startSandbox({ port: 0, testMode: true, app: dir, appPort: 0 });
+    try {
+      const servers = [
+        { url: running.url, path: '/__control/secrets' },
+        { url: running.url, path: '/labs/vida/img/logo.png' },
+        { url: running.appUrl!, path: '/' },
+      ];
+      for (const { url, path } of servers) {
+        for (const { host, allowed } of hosts(Number(new URL(url).port))) {
+          assert.equal(
+            await statusWithHost(url, path, host),
+            allowed ? 200 : 403,
+            `${host} ${path}`,
+          );
+        }
+      }
+    } finally {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const origins = (port: number): { origin?: string; allowed: boolean }[] => [
+    { origin: undefined, allowed: true },
+    { origin: `http://localhost:${port}`, allowed: true },
+    { origin: `http://127.0.0.1:${port}`, allowed: true },
+    // The app's own page is a page too.
+    { origin: 'http://localhost:4210', allowed: false },
+    { origin: `https://localhost:${port}`, allowed: false },
+    { origin: 'http://rebound.example', allowed: false },
+    { origin: 'null', allowed: false },
+  ];
+
+  it('lets no page of another origin read or change the control state', async () => {
+    for (const { origin, allowed } of origins(sb.current.sandbox.port)) {
+      await reset(base());
+      const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin };
+      const secrets = await call(base(), '/__control/secrets', { headers });
+      assert.equal(secrets.status, allowed ? 200 : 403, origin);
+      assert.equal(secrets.text.includes('vida123'), allowed, origin);
+      const rule = await call(base(), '/__control/faults', {
+        headers,
+        body: { path: '/lookup/', fault: { kind: 'status', status: 500 } },
+      });
+      assert.equal(rule.status, allowed ? 200 : 403, origin);
+      assert.equal(sb.current.sandbox.faults.length, allowed ? 1 : 0, origin);
+    }
   });
 });
