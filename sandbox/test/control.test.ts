@@ -80,14 +80,59 @@ describe('faults', () => {
     assert.equal(answer.json().CNOMECLIENTE, 'Laboratório Vida');
   });
 
-  it('matches on method and on a pattern', async () => {
+  it('matches on method', async () => {
     await fault({ method: 'GET', path: '/lookup/', fault: { kind: 'status', status: 500 } });
     assert.equal((await lookup()).status, 200);
-    await call(base(), '/__control/faults', { method: 'DELETE' });
-    await fault({ path: '/^\\/lookup\\/(h2|p3)\\//', fault: { kind: 'status', status: 502 } });
-    const statuses: Record<string, number> = {};
-    for (const d of ['h1', 'h2', 'p1', 'p3']) statuses[d] = (await lookup(d)).status;
-    assert.deepEqual(statuses, { h1: 200, h2: 502, p1: 200, p3: 502 });
+  });
+
+  it('reads a path as literal text, never as a pattern', async () => {
+    const cases: { rule: string; request: string; hits: boolean }[] = [
+      // A prefix of the path; the query is not matched.
+      {
+        rule: '/labs/vida/api/pedidos/index',
+        request: '/labs/vida/api/pedidos/index?page=1',
+        hits: true,
+      },
+      { rule: '/labs/vida/api/pedidos/index', request: '/labs/vida/api/pedidos/view', hits: false },
+      // Regex characters stand for themselves.
+      { rule: '/labs/vida/api/pedidos/.*/', request: '/labs/vida/api/pedidos/index', hits: false },
+      { rule: '/labs/vida/api/pedidos/.*/', request: '/labs/vida/api/pedidos/.*/', hits: true },
+      { rule: '/lab[sz]/', request: '/labs/vida/api/pedidos/index', hits: false },
+      { rule: '/lab[sz]/', request: '/lab[sz]/x', hits: true },
+      { rule: '/(a+)+$/', request: '/aaaa', hits: false },
+      { rule: '/(a+)+$/', request: '/(a+)+$/x', hits: true },
+      { rule: '/(unclosed/', request: '/(unclosed/x', hits: true },
+      {
+        rule: '/^\\/lookup\\/(h2|p3)\\//',
+        request: '/lookup/h2/api/clientes/find-by-url',
+        hits: false,
+      },
+      {
+        rule: '/^\\/lookup\\/h\\d\\//',
+        request: '/lookup/h1/api/clientes/find-by-url',
+        hits: false,
+      },
+      // As the browser tests write them: "/^.../" a prefix, "/^...$/" the whole path.
+      { rule: '/^\\/lookup\\//', request: '/lookup/h1/api/clientes/find-by-url', hits: true },
+      { rule: '/^\\/lookup\\//', request: '/labs/vida/api/logins/', hits: false },
+      {
+        rule: '/^\\/labs\\/vida\\/api\\/mensagens\\/$/',
+        request: '/labs/vida/api/mensagens/?x=1',
+        hits: true,
+      },
+      {
+        rule: '/^\\/labs\\/vida\\/api\\/mensagens\\/$/',
+        request: '/labs/vida/api/mensagens/delete',
+        hits: false,
+      },
+    ];
+    for (const { rule, request, hits } of cases) {
+      await call(base(), '/__control/faults', { method: 'DELETE' });
+      const added = await fault({ path: rule, fault: { kind: 'status', status: 418 } });
+      assert.equal(added.status, 200, rule);
+      const answer = await call(base(), request);
+      assert.equal(answer.status === 418, hits, `${rule} on ${request}`);
+    }
   });
 
   it('stops after DELETE and after reset', async () => {
@@ -107,7 +152,6 @@ describe('faults', () => {
       { path: '/lookup/', fault: { kind: 'teleport' } },
       { path: '/lookup/', times: 0, fault: { kind: 'drop' } },
       { path: '/lookup/', method: 'PUT', fault: { kind: 'drop' } },
-      { path: '/(unclosed/', fault: { kind: 'drop' } },
     ];
     for (const rule of bad) assert.equal((await fault(rule)).status, 400, JSON.stringify(rule));
     assert.equal((await lookup()).status, 200);
