@@ -2,9 +2,27 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { expireTokens } from './auth.js';
 import type { Fault, FaultRule, Sandbox } from './context.js';
 import { insertOrders, seed, USERS } from './db.js';
+import { isJsonType } from './json.js';
+import { ownOrigins } from './local-only.js';
 import { benchOrders } from './orders-data.js';
 
 const CONTROL_PREFIX = '/__control/';
+
+/**
+ * Whether a request is for the control routes. The router decodes percent-escapes, so the raw
+ * path is decoded too; a preflight has no route of its own.
+ */
+export function isControlRequest(request: FastifyRequest): boolean {
+  if (request.routeOptions.url?.startsWith(CONTROL_PREFIX)) return true;
+  const { path } = pathOf(request);
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // a broken escape routes nowhere; the raw path is judged as it is
+  }
+  return decoded.startsWith(CONTROL_PREFIX);
+}
 
 function pathOf(request: FastifyRequest): { path: string; query: string } {
   const url = request.raw.url ?? '/';
@@ -14,17 +32,42 @@ function pathOf(request: FastifyRequest): { path: string; query: string } {
 
 function matches(rule: FaultRule, method: string, path: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method) return false;
-  const p = rule.path;
-  if (p.length > 2 && p.startsWith('/') && p.endsWith('/') && isRegexLike(p)) {
-    return new RegExp(p.slice(1, -1)).test(path);
-  }
-  return path.startsWith(p);
+  const { text, whole } = literalOf(rule.path);
+  return whole ? path === text : path.startsWith(text);
 }
 
-// "/lookup/h1/" is a prefix; "/^\/lookup\/h[12]\//" is a pattern. A pattern holds a character
-// that never appears in our paths.
-function isRegexLike(p: string): boolean {
-  return /[\\^$*+?()[\]{}|]/.test(p);
+const REGEX_CHARACTERS = new Set('\\^$.*+?()[]{}|');
+
+/**
+ * A rule's path is literal text, a prefix of the request path; it is never compiled as a
+ * regular expression, so no rule can match more than it says or stall the server. The browser
+ * tests also write "/^.../" (a prefix) and "/^...$/" (the whole path), with "\" before a
+ * character that stands for itself; those are read as the literal text they spell. Any other
+ * regex character leaves the path as it is: "/(a+)+$/" is only the prefix "/(a+)+$/".
+ */
+function literalOf(path: string): { text: string; whole: boolean } {
+  const asIs = { text: path, whole: false };
+  if (path.length < 3 || !path.startsWith('/^') || !path.endsWith('/')) return asIs;
+  const inner = path.slice(2, -1);
+  let text = '';
+  let whole = false;
+  for (let i = 0; i < inner.length; i++) {
+    const c = inner[i];
+    if (c === '\\') {
+      const next = inner[i + 1];
+      // "\d", "\w"... are classes, a last "\" is broken: neither is literal text.
+      if (next === undefined || /[0-9A-Za-z]/.test(next)) return asIs;
+      text += next;
+      i++;
+    } else if (c === '$' && i === inner.length - 1) {
+      whole = true;
+    } else if (REGEX_CHARACTERS.has(c)) {
+      return asIs;
+    } else {
+      text += c;
+    }
+  }
+  return text.startsWith('/') ? { text, whole } : asIs;
 }
 
 function takeFault(sb: Sandbox, method: string, path: string): Fault | null {
@@ -126,13 +169,6 @@ export function parseFaultRule(value: unknown): FaultRule | string {
     return 'method must be GET or POST';
   if (v['times'] !== undefined && (!Number.isInteger(v['times']) || (v['times'] as number) < 1))
     return 'times must be a whole number from 1';
-  if (typeof v['path'] === 'string' && isRegexLike(v['path']) && v['path'].endsWith('/')) {
-    try {
-      new RegExp(v['path'].slice(1, -1));
-    } catch {
-      return 'path is not a valid pattern';
-    }
-  }
   const fault = parseFault(v['fault']);
   if (typeof fault === 'string') return fault;
   return {
@@ -146,6 +182,28 @@ export function parseFaultRule(value: unknown): FaultRule | string {
 export interface ControlHooks {
   /** Extra state to clear on reset (e.g. caches of other areas). */
   onReset?: () => void;
+}
+
+/**
+ * The control routes are for Node callers, which send no Origin. A page of another origin is
+ * refused; and what a page may send without a preflight (plain text, forms) never gets in.
+ */
+export function installControlGuard(app: FastifyInstance, sb: Sandbox): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isControlRequest(request)) return undefined;
+    const origin = request.headers.origin;
+    if (origin !== undefined && !ownOrigins(sb.port).has(origin)) {
+      return reply.code(403).send({ message: 'control routes are not for pages' });
+    }
+    const type = request.headers['content-type'];
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length'] ?? 0) > 0;
+    if ((type !== undefined || hasBody) && !isJsonType(type)) {
+      return reply.code(415).send({ message: 'control bodies are application/json' });
+    }
+    return undefined;
+  });
 }
 
 export function controlRoutes(app: FastifyInstance, sb: Sandbox, hooks: ControlHooks = {}): void {

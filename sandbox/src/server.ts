@@ -9,9 +9,11 @@ import { noteRoutes } from './areas/notes.js';
 import { orderRoutes } from './areas/orders.js';
 import { statsRoutes } from './areas/stats.js';
 import type { Sandbox } from './context.js';
-import { controlRoutes, installRecorder } from './control.js';
+import { controlRoutes, installControlGuard, installRecorder } from './control.js';
 import { installCors } from './cors.js';
 import { openDatabase } from './db.js';
+import { isJsonType } from './json.js';
+import { installLoopbackHostCheck } from './local-only.js';
 import { createAppServer } from './static.js';
 
 export interface SandboxOptions {
@@ -36,11 +38,10 @@ export interface RunningSandbox {
 
 function acceptAnyBody(app: FastifyInstance): void {
   // Bodies are kept as sent, so the recorder can show exactly what arrived; JSON is parsed when
-  // it says it is JSON and parses.
+  // it is sent as application/json and parses.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
-    const type = request.headers['content-type'] ?? '';
-    if (type.includes('json')) {
+    if (isJsonType(request.headers['content-type'])) {
       try {
         done(null, JSON.parse(body as string));
         return;
@@ -55,6 +56,11 @@ function acceptAnyBody(app: FastifyInstance): void {
 export function buildApi(sb: Sandbox): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
   acceptAnyBody(app);
+  if (sb.testMode) {
+    // Checked before CORS, so a refused request gets no permission either.
+    installLoopbackHostCheck(app, () => sb.port);
+    installControlGuard(app, sb);
+  }
   installCors(app);
   if (sb.testMode) {
     installRecorder(app, sb);
@@ -93,16 +99,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   let appUrl: string | undefined;
   if (options.app) {
     appServer = createAppServer(options.app);
+    let appPort = options.appPort ?? 4200;
+    if (sb.testMode) installLoopbackHostCheck(appServer, () => appPort);
     try {
-      await appServer.listen({ port: options.appPort ?? 4200, host });
+      await appServer.listen({ port: appPort, host });
     } catch (error) {
       await api.close();
       sb.db.close();
       throw error;
     }
     const appAddress = appServer.server.address();
-    const appPort =
-      typeof appAddress === 'object' && appAddress ? appAddress.port : options.appPort;
+    if (typeof appAddress === 'object' && appAddress) appPort = appAddress.port;
     appUrl = `http://localhost:${appPort}`;
   }
 

@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, it } from 'node:test';
 import { startSandbox } from '../src/server.js';
 import { call, login, reset, useSandbox } from './helpers.js';
@@ -76,14 +80,59 @@ describe('faults', () => {
     assert.equal(answer.json().CNOMECLIENTE, 'Laboratório Vida');
   });
 
-  it('matches on method and on a pattern', async () => {
+  it('matches on method', async () => {
     await fault({ method: 'GET', path: '/lookup/', fault: { kind: 'status', status: 500 } });
     assert.equal((await lookup()).status, 200);
-    await call(base(), '/__control/faults', { method: 'DELETE' });
-    await fault({ path: '/^\\/lookup\\/(h2|p3)\\//', fault: { kind: 'status', status: 502 } });
-    const statuses: Record<string, number> = {};
-    for (const d of ['h1', 'h2', 'p1', 'p3']) statuses[d] = (await lookup(d)).status;
-    assert.deepEqual(statuses, { h1: 200, h2: 502, p1: 200, p3: 502 });
+  });
+
+  it('reads a path as literal text, never as a pattern', async () => {
+    const cases: { rule: string; request: string; hits: boolean }[] = [
+      // A prefix of the path; the query is not matched.
+      {
+        rule: '/labs/vida/api/pedidos/index',
+        request: '/labs/vida/api/pedidos/index?page=1',
+        hits: true,
+      },
+      { rule: '/labs/vida/api/pedidos/index', request: '/labs/vida/api/pedidos/view', hits: false },
+      // Regex characters stand for themselves.
+      { rule: '/labs/vida/api/pedidos/.*/', request: '/labs/vida/api/pedidos/index', hits: false },
+      { rule: '/labs/vida/api/pedidos/.*/', request: '/labs/vida/api/pedidos/.*/', hits: true },
+      { rule: '/lab[sz]/', request: '/labs/vida/api/pedidos/index', hits: false },
+      { rule: '/lab[sz]/', request: '/lab[sz]/x', hits: true },
+      { rule: '/(a+)+$/', request: '/aaaa', hits: false },
+      { rule: '/(a+)+$/', request: '/(a+)+$/x', hits: true },
+      { rule: '/(unclosed/', request: '/(unclosed/x', hits: true },
+      {
+        rule: '/^\\/lookup\\/(h2|p3)\\//',
+        request: '/lookup/h2/api/clientes/find-by-url',
+        hits: false,
+      },
+      {
+        rule: '/^\\/lookup\\/h\\d\\//',
+        request: '/lookup/h1/api/clientes/find-by-url',
+        hits: false,
+      },
+      // As the browser tests write them: "/^.../" a prefix, "/^...$/" the whole path.
+      { rule: '/^\\/lookup\\//', request: '/lookup/h1/api/clientes/find-by-url', hits: true },
+      { rule: '/^\\/lookup\\//', request: '/labs/vida/api/logins/', hits: false },
+      {
+        rule: '/^\\/labs\\/vida\\/api\\/mensagens\\/$/',
+        request: '/labs/vida/api/mensagens/?x=1',
+        hits: true,
+      },
+      {
+        rule: '/^\\/labs\\/vida\\/api\\/mensagens\\/$/',
+        request: '/labs/vida/api/mensagens/delete',
+        hits: false,
+      },
+    ];
+    for (const { rule, request, hits } of cases) {
+      await call(base(), '/__control/faults', { method: 'DELETE' });
+      const added = await fault({ path: rule, fault: { kind: 'status', status: 418 } });
+      assert.equal(added.status, 200, rule);
+      const answer = await call(base(), request);
+      assert.equal(answer.status === 418, hits, `${rule} on ${request}`);
+    }
   });
 
   it('stops after DELETE and after reset', async () => {
@@ -103,7 +152,6 @@ describe('faults', () => {
       { path: '/lookup/', fault: { kind: 'teleport' } },
       { path: '/lookup/', times: 0, fault: { kind: 'drop' } },
       { path: '/lookup/', method: 'PUT', fault: { kind: 'drop' } },
-      { path: '/(unclosed/', fault: { kind: 'drop' } },
     ];
     for (const rule of bad) assert.equal((await fault(rule)).status, 400, JSON.stringify(rule));
     assert.equal((await lookup()).status, 200);
@@ -321,5 +369,157 @@ describe('benchmark orders', () => {
       404,
     );
     assert.equal((await count('maria')).length, 40);
+  });
+});
+
+describe('control routes and pages', () => {
+  // A page served from this machine, on another port than the sandbox's.
+  const page = 'http://localhost:4210';
+  const cases: { method: string; path: string }[] = [
+    { method: 'GET', path: '/__control/secrets' },
+    { method: 'GET', path: '/__control/requests' },
+    // The router decodes escapes, so this is the secrets route too.
+    { method: 'GET', path: '/%5F%5Fcontrol/secrets' },
+    { method: 'OPTIONS', path: '/__control/secrets' },
+    { method: 'OPTIONS', path: '/__control/faults' },
+  ];
+
+  it('gives no page permission to read or call them', async () => {
+    for (const { method, path } of cases) {
+      const answer = await fetch(base() + path, {
+        method,
+        headers:
+          method === 'OPTIONS'
+            ? {
+                Origin: page,
+                'Access-Control-Request-Method': 'POST',
+                'Access-Control-Request-Headers': 'content-type',
+              }
+            : { Origin: page },
+      });
+      assert.equal(answer.headers.get('access-control-allow-origin'), null, `${method} ${path}`);
+      assert.equal(answer.headers.get('access-control-allow-methods'), null, `${method} ${path}`);
+    }
+  });
+});
+
+describe('bodies', () => {
+  // A page may POST plain text or a form to any address without a preflight; only
+  // application/json is read as JSON, on the laboratory routes as on the control routes.
+  const cases: { type: string; json: boolean }[] = [
+    { type: 'application/json', json: true },
+    { type: 'Application/JSON; charset=utf-8', json: true },
+    { type: 'text/plain', json: false },
+    { type: 'text/plain; charset=json', json: false },
+    { type: 'application/x-www-form-urlencoded; x=json', json: false },
+    { type: 'multipart/form-data; boundary=json', json: false },
+  ];
+  const post = (path: string, type: string, body: unknown) =>
+    call(base(), path, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      raw: JSON.stringify(body),
+    });
+
+  it('reads JSON only when it is sent as application/json', async () => {
+    for (const { type, json } of cases) {
+      await reset(base());
+      const rule = await post('/__control/faults', type, {
+        path: '/lookup/h1/',
+        fault: { kind: 'status', status: 500 },
+      });
+      assert.equal(rule.status, json ? 200 : 415, type);
+      assert.equal((await lookup()).status, json ? 500 : 200, type);
+
+      const signIn = await post('/labs/vida/api/logins/', type, {
+        usuario: 'maria',
+        senha: 'vida123',
+        tipoLogin: 'Paciente',
+      });
+      assert.equal(signIn.status, json ? 200 : 400, type);
+      assert.equal(signIn.json().status === 'success', json, type);
+    }
+  });
+
+  it('takes a control call with no body and no type', async () => {
+    assert.equal((await call(base(), '/__control/reset', { method: 'POST' })).status, 200);
+  });
+});
+
+describe('who may call in test mode', () => {
+  // fetch will not send a Host of our choosing.
+  const statusWithHost = (url: string, path: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(url);
+      const req = request({ hostname, port, path, headers: { Host: host } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const hosts = (port: number): { host: string; allowed: boolean }[] => [
+    { host: `localhost:${port}`, allowed: true },
+    { host: `LocalHost:${port}`, allowed: true },
+    { host: `127.0.0.1:${port}`, allowed: true },
+    { host: `[::1]:${port}`, allowed: true },
+    // A name rebound to 127.0.0.1 arrives with its own Host.
+    { host: `rebound.example:${port}`, allowed: false },
+    { host: `localhost.rebound.example:${port}`, allowed: false },
+    { host: 'localhost', allowed: false },
+    { host: `localhost:${port + 1}`, allowed: false },
+    { host: `127.0.0.2:${port}`, allowed: false },
+  ];
+
+  it('answers only to a loopback Host on its own port, on the API and on the app', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvo-app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>index</title>');
+    const running = await startSandbox({ port: 0, testMode: true, app: dir, appPort: 0 });
+    try {
+      const servers = [
+        { url: running.url, path: '/__control/secrets' },
+        { url: running.url, path: '/labs/vida/img/logo.png' },
+        { url: running.appUrl!, path: '/' },
+      ];
+      for (const { url, path } of servers) {
+        for (const { host, allowed } of hosts(Number(new URL(url).port))) {
+          assert.equal(
+            await statusWithHost(url, path, host),
+            allowed ? 200 : 403,
+            `${host} ${path}`,
+          );
+        }
+      }
+    } finally {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const origins = (port: number): { origin?: string; allowed: boolean }[] => [
+    { origin: undefined, allowed: true },
+    { origin: `http://localhost:${port}`, allowed: true },
+    { origin: `http://127.0.0.1:${port}`, allowed: true },
+    // The app's own page is a page too.
+    { origin: 'http://localhost:4210', allowed: false },
+    { origin: `https://localhost:${port}`, allowed: false },
+    { origin: 'http://rebound.example', allowed: false },
+    { origin: 'null', allowed: false },
+  ];
+
+  it('lets no page of another origin read or change the control state', async () => {
+    for (const { origin, allowed } of origins(sb.current.sandbox.port)) {
+      await reset(base());
+      const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin };
+      const secrets = await call(base(), '/__control/secrets', { headers });
+      assert.equal(secrets.status, allowed ? 200 : 403, origin);
+      assert.equal(secrets.text.includes('vida123'), allowed, origin);
+      const rule = await call(base(), '/__control/faults', {
+        headers,
+        body: { path: '/lookup/', fault: { kind: 'status', status: 500 } },
+      });
+      assert.equal(rule.status, allowed ? 200 : 403, origin);
+      assert.equal(sb.current.sandbox.faults.length, allowed ? 1 : 0, origin);
+    }
   });
 });
