@@ -62,46 +62,60 @@ test.describe('hardware back button on the root screen', () => {
 });
 
 test.describe('error reporting', () => {
-  test('an uncaught error reaches the intake with the release and trimmed file names', async ({
-    page,
-    sandbox,
-  }) => {
-    await gotoApp(page);
-    // Named like a script deep in a served folder, so the trimming has a path to cut.
-    await page.addScriptTag({
-      content:
-        "setTimeout(() => { throw new Error('e2e boom'); });\n" +
-        '//# sourceURL=http://localhost:4210/deep/folder/boom.js',
+  // Each script is named like one deep in a served folder, so the trimming has a path to cut.
+  const cases = [
+    { name: 'an uncaught error', thrown: "new Error('e2e boom')", value: 'e2e boom' },
+    {
+      // The reporting client lists the cause first and the thrown error after it.
+      name: 'an uncaught error with a cause',
+      thrown: "new Error('e2e boom com causa', { cause: new Error('e2e causa') })",
+      value: 'e2e boom com causa',
+    },
+  ];
+  for (const { name, thrown, value } of cases) {
+    test(`${name} reaches the intake with the release and trimmed file names`, async ({
+      page,
+      sandbox,
+    }) => {
+      await gotoApp(page);
+      await page.addScriptTag({
+        content:
+          `setTimeout(() => { throw ${thrown}; });\n` +
+          '//# sourceURL=http://localhost:4210/deep/folder/boom.js',
+      });
+
+      type Frame = { filename?: string };
+      type Event = {
+        release?: string;
+        exception?: { values?: { value?: string; stacktrace?: { frames?: Frame[] } }[] };
+      };
+      let boom: Event | undefined;
+      await expect
+        .poll(async () => {
+          const events = (await sandbox.errorReports()) as Event[];
+          boom = events.find((e) => e.exception?.values?.some((v) => v.value === value));
+          return boom !== undefined;
+        })
+        .toBe(true);
+
+      expect(boom!.release).toBe('2.3.0');
+      const values = boom!.exception!.values!;
+      const thrownFrames = values.find((v) => v.value === value)?.stacktrace?.frames ?? [];
+      expect(thrownFrames.map((f) => f.filename)).toContain('/boom.js');
+      // Every value's frames, the thrown error's and its cause's alike.
+      const frames = values.flatMap((v) => v.stacktrace?.frames ?? []);
+      expect(frames.length).toBeGreaterThan(0);
+      for (const { filename } of frames) {
+        if (filename !== undefined) expect(filename).toMatch(/^\/[^/]*$/);
+      }
+      // One uncaught error, one report.
+      await page.waitForTimeout(500);
+      const again = (await sandbox.errorReports()) as Event[];
+      expect(again.filter((e) => e.exception?.values?.some((v) => v.value === value))).toHaveLength(
+        1,
+      );
+      // The app goes on showing its screen.
+      await expect(screen(page, 'page-site-selection')).toBeVisible();
     });
-
-    type Frame = { filename?: string };
-    type Event = {
-      release?: string;
-      exception?: { values?: { value?: string; stacktrace?: { frames?: Frame[] } }[] };
-    };
-    let boom: Event | undefined;
-    await expect
-      .poll(async () => {
-        const events = (await sandbox.errorReports()) as Event[];
-        boom = events.find((e) => e.exception?.values?.some((v) => v.value === 'e2e boom'));
-        return boom !== undefined;
-      })
-      .toBe(true);
-
-    expect(boom!.release).toBe('2.3.0');
-    const frames = boom!.exception!.values![0].stacktrace?.frames ?? [];
-    expect(frames.length).toBeGreaterThan(0);
-    for (const { filename } of frames) {
-      if (filename !== undefined) expect(filename).toMatch(/^\/[^/]*$/);
-    }
-    expect(frames.map((f) => f.filename)).toContain('/boom.js');
-    // One uncaught error, one report.
-    await page.waitForTimeout(500);
-    const again = (await sandbox.errorReports()) as Event[];
-    expect(
-      again.filter((e) => e.exception?.values?.some((v) => v.value === 'e2e boom')),
-    ).toHaveLength(1);
-    // The app goes on showing its screen.
-    await expect(screen(page, 'page-site-selection')).toBeVisible();
-  });
+  }
 });

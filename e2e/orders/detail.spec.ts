@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, expectLoadingsClosed, loadingsShown, screen, test } from '../harness/fixtures';
+import {
+  expect,
+  expectLoadingsClosed,
+  loadingsShown,
+  noticesShown,
+  screen,
+  test,
+} from '../harness/fixtures';
 import {
   DETAIL,
   PDF,
@@ -80,6 +87,42 @@ test.describe('order detail', () => {
     await expect(screen(page, DETAIL).getByText('Exames solicitados')).toBeVisible();
     expect(await exams(page)).toEqual([]);
   });
+
+  for (const { name, fault, said } of [
+    {
+      name: 'a 500',
+      fault: { kind: 'status', status: 500, body: 'erro' },
+      said: ['Não foi possível baixar o arquivo. Tente novamente.'],
+    },
+    {
+      name: 'a dropped connection',
+      fault: { kind: 'drop' },
+      said: ['Não foi possível baixar o arquivo. Tente novamente.'],
+    },
+    { name: 'a 401', fault: { kind: 'status', status: 401, body: 'no' }, said: [] },
+  ]) {
+    test(`a download failing with ${name} says so, or not, and stays on the detail`, async ({
+      page,
+      sandbox,
+    }) => {
+      await openList(page);
+      await openDetail(page, '1001000120');
+      await sandbox.fault({ method: 'GET', path: '/labs/vida/api/laudos/', fault });
+      await screen(page, DETAIL).locator('ion-item.laudo', { hasText: 'Laudo Principal' }).click();
+      await expect
+        .poll(async () => (await sandbox.requests('/labs/vida/api/laudos/')).length)
+        .toBe(1);
+      await expectLoadingsClosed(page);
+      const notices = async () => (await noticesShown(page)).map((n) => n.message);
+      if (said.length) await expect.poll(notices).toEqual(said);
+      else {
+        await page.waitForTimeout(500);
+        expect(await notices()).toEqual([]);
+      }
+      await expect(screen(page, DETAIL)).toBeVisible();
+      expect(await fileStored(page, UK, `${md5('1001000120')}.pdf`)).toBe(false);
+    });
+  }
 
   test('"Laudo Principal" downloads into the account folder under its MD5 name and draws page 1', async ({
     page,

@@ -7,7 +7,16 @@ import {
   screen,
   test,
 } from '../harness/fixtures';
-import { ACCOUNTS, FIRST_SCREEN, MENU_OF, chooseSite, fillLogin, signIn } from './helpers';
+import {
+  ACCOUNTS,
+  FIRST_SCREEN,
+  MENU_OF,
+  chooseSite,
+  fillLogin,
+  signIn,
+  storageDump,
+  storedValue,
+} from './helpers';
 
 const REJECTED = 'Usuário e/ou senha inválido(s), ou laudo ainda não disponível.';
 
@@ -119,5 +128,42 @@ test.describe('login', () => {
     ]);
     await page.context().setOffline(false);
     expect(await sandbox.requests('/labs/vida/api/logins/')).toEqual([]);
+  });
+
+  test('an account of a kind the app does not serve is refused with a notice and nothing stored', async ({
+    page,
+    sandbox,
+  }) => {
+    await gotoApp(page);
+    await sandbox.fault({
+      method: 'POST',
+      path: '/labs/vida/api/logins/',
+      fault: {
+        kind: 'body',
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 'success',
+          token: 'tok-tipo-desconhecido',
+          tipo: 'Visitante',
+          CCODIADMCLIENTE: 12,
+          CNOMECLIENTE: 'Laboratório Vida',
+          CNOMEPACI: null,
+        }),
+      },
+    });
+    await signIn(page, ACCOUNTS.maria, { expectScreen: null });
+    await expect
+      .poll(async () => (await noticesShown(page)).map((n) => n.message))
+      .toContain(
+        'O laboratório informou um tipo de usuário que o aplicativo não atende. Procure o laboratório.',
+      );
+    await expectLoadingsClosed(page);
+    await expect(screen(page, 'page-login')).toBeVisible();
+    for (const key of ['usuarios', 'usuariosKeys', 'usuarioAtivo']) {
+      expect(await storedValue(page, key), key).toBeNull();
+    }
+    const dump = await storageDump(page);
+    // Neither the token (in the clear or sealed under the account's key) nor a folder.
+    expect(dump.filter((line) => /tok-tipo-desconhecido|12Visitantemaria/.test(line))).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import {
   screen,
   test,
 } from '../harness/fixtures';
+import { pullToRefresh } from '../messages/lab-api';
 import { ACCOUNTS, signIn } from '../sign-in/helpers';
 
 const STATS = 'page-estatisticas';
@@ -191,4 +192,30 @@ test('a 401 on the B.I. page keeps the session; a 401 on the statistics ends it'
   await expect
     .poll(async () => (await noticesShown(page)).map((n) => n.message))
     .toContain(EXPIRED);
+});
+
+test('an answer of the wrong shape keeps the figures shown before', async ({ page, sandbox }) => {
+  await gotoApp(page);
+  await signIn(page, ACCOUNTS.admin);
+  await openStatistics(page);
+  const figures = screen(page, STATS).locator('.figura');
+  await expect(figures.first()).toHaveText('Pacientes que utilizam o aplicativo: 1234');
+  for (const [name, body] of [
+    ['JSON null', 'null'],
+    ['a list', '[{"qtdAppPacientes": 1}]'],
+  ]) {
+    await sandbox.clearFaults();
+    await sandbox.fault({
+      path: '/labs/vida/api/estatisticas-lab/index',
+      fault: { kind: 'body', body, contentType: 'application/json' },
+    });
+    const asked = async () =>
+      (await sandbox.requests('/labs/vida/api/estatisticas-lab/index')).length;
+    const before = await asked();
+    await pullToRefresh(page, STATS);
+    await expect.poll(asked).toBe(before + 1);
+    await expectLoadingsClosed(page);
+    await expect(figures.first(), name).toHaveText('Pacientes que utilizam o aplicativo: 1234');
+    await expect(screen(page, STATS).getByText('Dados não disponíveis.'), name).toHaveCount(0);
+  }
 });

@@ -41,29 +41,38 @@ describe('trimReport', () => {
       { stacktrace: frames(undefined, '/c.js') },
     ],
     [
-      'first exception value when the report has no stack of its own; later values untouched',
+      // A linked cause comes first: the thrown error's own frames are the last value's.
+      'every exception value, the cause first and the thrown error after it',
       {
         culprit: 'x/y.js',
         exception: {
-          values: [{ stacktrace: frames('/p/q/r.js') }, { stacktrace: frames('/s/t/u.js') }],
+          values: [
+            { stacktrace: frames('/p/q/cause.js') },
+            {},
+            { stacktrace: frames('/s/t/thrown.js', 'sem-barra.js') },
+          ],
         },
       },
       {
         culprit: '/y.js',
         exception: {
-          values: [{ stacktrace: frames('/r.js') }, { stacktrace: frames('/s/t/u.js') }],
+          values: [
+            { stacktrace: frames('/cause.js') },
+            {},
+            { stacktrace: frames('/thrown.js', 'sem-barra.js') },
+          ],
         },
       },
     ],
     [
-      'own stack wins: exception frames are then untouched',
+      'the report’s own stack and the exception frames alike',
       {
         stacktrace: frames('a/own.js'),
         exception: { values: [{ stacktrace: frames('b/exc.js') }] },
       },
       {
         stacktrace: frames('/own.js'),
-        exception: { values: [{ stacktrace: frames('b/exc.js') }] },
+        exception: { values: [{ stacktrace: frames('/exc.js') }] },
       },
     ],
     [

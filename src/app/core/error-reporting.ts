@@ -33,24 +33,23 @@ function trimFrames(stacktrace: Stacktrace): Stacktrace {
 }
 
 /**
- * Keeps file paths of the device out of reports: the culprit and the frames of the report's
- * stack trace (its own, else the first exception's) keep only their last path element. A new
+ * Keeps file paths of the device out of reports: the culprit and the frames of every stack
+ * trace (the report's own and each exception value's) keep only their last path element. Every
+ * value, since an error with a cause lists the cause first and the thrown error after it. A new
  * report is returned; the one given is not changed.
  */
 export function trimReport<T extends TrimmableReport>(report: T): T {
   const out: T = { ...report };
   if ('culprit' in report) out.culprit = tail(report.culprit);
-  if (report.stacktrace) {
-    out.stacktrace = trimFrames(report.stacktrace);
-  } else {
-    const values = report.exception?.values;
-    const first = values?.[0];
-    if (values && first?.stacktrace) {
-      out.exception = {
-        ...report.exception,
-        values: [{ ...first, stacktrace: trimFrames(first.stacktrace) }, ...values.slice(1)],
-      };
-    }
+  if (report.stacktrace) out.stacktrace = trimFrames(report.stacktrace);
+  const values = report.exception?.values;
+  if (Array.isArray(values) && values.some((v) => v?.stacktrace)) {
+    out.exception = {
+      ...report.exception,
+      values: values.map((v) =>
+        v?.stacktrace ? { ...v, stacktrace: trimFrames(v.stacktrace) } : v,
+      ),
+    };
   }
   return out;
 }

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ParseFailure } from '../core/session-aware-http';
 import { FEEDBACK, FILE_SYSTEM, NETWORK_STATUS } from '../platform/definitions';
 import {
   FakeFeedback,
@@ -53,6 +54,16 @@ describe('EstatisticasService', () => {
     expect(req.request.headers.get('Authorization')).toBe('tok-123');
     req.flush('{"qtdAppPacientes": 5}');
     await expect(pending).resolves.toEqual({ qtdAppPacientes: 5 });
+  });
+
+  it.each([
+    ['JSON null', 'null'],
+    ['a list', '[{"qtdAppPacientes": 5}]'],
+    ['a number', '7'],
+  ])('%s fails as a body it cannot use', async (_what, body) => {
+    const pending = service.getAll(conta);
+    (await nextRequest(http, `${conta.url}/api/estatisticas-lab/index`)).flush(body);
+    await expect(pending).rejects.toBeInstanceOf(ParseFailure);
   });
 
   it('offline: the notice and the no-data result, with no request', async () => {

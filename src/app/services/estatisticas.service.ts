@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountRecord } from '../session/account';
 import { Logger } from '../core/logger';
-import { parseJson } from '../core/session-aware-http';
+import { parseJsonObject } from '../core/session-aware-http';
 import { LabHttp } from '../session/lab-http';
 import { FILE_SYSTEM, BaseDirectory } from '../platform/definitions';
 import { NetworkInformationService } from './network-information.service';
@@ -31,7 +31,8 @@ export class EstatisticasService {
     }
     const usuario = conta ?? (await this.lab.conta());
     const resposta = await this.lab.get(`${usuario.url}/api/estatisticas-lab/index`, usuario);
-    return parseJson<Estatisticas>(resposta);
+    // A null or a list would blank every tab: it fails like a body that is not JSON.
+    return parseJsonObject<Estatisticas>(resposta);
   }
 
   /**

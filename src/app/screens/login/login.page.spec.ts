@@ -26,7 +26,7 @@ import {
   provideFakeNavigation,
   settle,
 } from '../../core/testing';
-import { LoginPage } from './login.page';
+import { LoginPage, TIPO_DESCONHECIDO } from './login.page';
 
 const lab: LaboratorioRecord = {
   CURLCOMPLETACLIENTE: 'http://lab.example/labs/vida',
@@ -118,7 +118,6 @@ describe('LoginPage', () => {
     { chosen: 'Paciente' as const, tipo: 'Medico', root: 'page-pedido-list', kind: 'Medico' },
     { chosen: 'Cliente' as const, tipo: 'Cliente', root: 'page-mensagem-list', kind: 'Cliente' },
     { chosen: 'Paciente' as const, tipo: 'Paciente', root: 'page-pedido-list', kind: 'Paciente' },
-    { chosen: 'Medico' as const, tipo: 'Outro', root: null, kind: '' },
   ])(
     'accepted as $tipo (chose $chosen): stored, active, folder made, then $root',
     async ({ chosen, tipo, root, kind }) => {
@@ -167,6 +166,28 @@ describe('LoginPage', () => {
       // The password is kept nowhere.
       const kept = JSON.stringify([...t.store.data.values(), ...t.secrets.data.values()]);
       expect(kept).not.toContain('s3 nha');
+    },
+  );
+
+  it.each(['Outro', '', undefined])(
+    'accepted as an unknown kind (%j): refused with a notice, nothing stored',
+    async (tipo) => {
+      const t = await setup();
+      t.http.expectOne(LOGO_URL).flush('png');
+      await t.login({ usuario: 'joao', senha: 's3nha' }, (r) =>
+        r.flush(
+          JSON.stringify({ status: 'success', token: 'tok-abc-123', tipo, CCODIADMCLIENTE: 12 }),
+        ),
+      );
+      expect(t.feedback.notices.map((n) => [n.message, n.durationMs, n.position])).toEqual([
+        [TIPO_DESCONHECIDO, 4000, 'bottom'],
+      ]);
+      expect([...t.store.data.keys()]).toEqual([]);
+      expect(t.secrets.data.size).toBe(0);
+      expect(t.files.dirs.size).toBe(0);
+      expect(t.nav.calls).toEqual([]);
+      expect(t.menu.tipoLogin).toBe('');
+      expect(t.feedback.loadings).toEqual([{ message: 'Autenticando...', dismissed: true }]);
     },
   );
 

@@ -28,6 +28,9 @@ import { MenuService } from '../../core/menu.service';
 import { NavigationService } from '../../core/navigation.service';
 
 const INCORRECT_TEXT = 'Usuário e/ou senha inválido(s), ou laudo ainda não disponível.';
+export const TIPO_DESCONHECIDO =
+  'O laboratório informou um tipo de usuário que o aplicativo não atende. Procure o laboratório.';
+const TIPOS: readonly string[] = ['Paciente', 'Medico', 'Cliente'];
 const TAB = 9;
 const ENTER = 13;
 
@@ -207,6 +210,12 @@ export class LoginPage implements OnInit {
     if (answer?.status !== 'success') {
       this.logger.log('Não foi autenticado com sucesso.');
       this.loginForm.controls.isIncorrect.setValue('true');
+      return;
+    }
+    if (!TIPOS.includes(answer.tipo as string)) {
+      // An account of a kind the app has no screens for could only be stored and never used.
+      this.logger.log('Tipo de usuário desconhecido na resposta de login.');
+      void this.feedback.notice(TIPO_DESCONHECIDO, 4000, 'bottom');
       return;
     }
     const record = contaDaResposta(

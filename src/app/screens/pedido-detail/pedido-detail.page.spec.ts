@@ -223,13 +223,17 @@ describe('PedidoDetailPage', () => {
       expect(feedback.loadings).toEqual([{ message: 'Buscando PDF...', dismissed: true }]);
     });
 
-    it('a failed download closes the indicator and stays', async () => {
-      files.downloadResponder = () => ({ status: 500 });
+    it.each([
+      [500, ['Não foi possível baixar o arquivo. Tente novamente.']],
+      [401, []],
+    ])('a failed download (%s) closes the indicator, says so and stays', async (status, said) => {
+      files.downloadResponder = () => ({ status });
       const el = await shown(detalhe());
       await clicar(el);
       expect(nav.calls).toEqual([]);
       expect(feedback.loadings).toEqual([{ message: 'Buscando PDF...', dismissed: true }]);
-      expect(feedback.notices).toEqual([]);
+      // A refused session is told by the expiry notice alone.
+      expect(feedback.notices.map((n) => n.message)).toEqual(said);
       expect(lines.some((l) => l.startsWith('PedidoDetail.downloadLaudo catch:'))).toBe(true);
     });
 

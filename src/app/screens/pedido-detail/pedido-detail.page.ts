@@ -36,7 +36,13 @@ import { PastaConta, PedidoService } from '../../services/pedido.service';
 import { formatarData } from '../../core/datas';
 import { Logger, asJson } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
-import { PDFIndisponivel, examesLiberados, listaDe, titleCase } from './pedido-detail.rules';
+import {
+  PDFIndisponivel,
+  avisoDeDownload,
+  examesLiberados,
+  listaDe,
+  titleCase,
+} from './pedido-detail.rules';
 
 @Component({
   selector: 'page-pedido-detail',
@@ -176,6 +182,7 @@ export class PedidoDetailPage implements OnInit {
     } catch (erro) {
       this.logger.log('PedidoDetail.downloadLaudo catch:', asJson(erro));
       await loading.dismiss();
+      this.avisarFalha(erro);
     }
   }
 
@@ -198,7 +205,13 @@ export class PedidoDetailPage implements OnInit {
     } catch (erro) {
       await loading.dismiss();
       this.logger.log('PedidoDetails.downloadAnexo catch:', asJson(erro));
+      this.avisarFalha(erro);
     }
+  }
+
+  private avisarFalha(erro: unknown): void {
+    const aviso = avisoDeDownload(erro);
+    if (aviso) void this.feedback.notice(aviso, 4000, 'bottom');
   }
 
   /** Closes the indicator first, so it never outlives the screen change. */

@@ -1,5 +1,7 @@
 import { PedidoAnexo } from '../../services/pedido-model';
 import { PDFIndisponivel, examesLiberados, listaDe, titleCase } from './pedido-detail.rules';
+import { AVISO_DOWNLOAD_FALHOU, avisoDeDownload } from './pedido-detail.rules';
+import { DownloadError, FileSystemError } from '../../platform/definitions';
 
 const exame = (CSTATUSEXPR: unknown) => ({ CNOMEEXAM: 'X', CSTATUSEXPR }) as never;
 
@@ -55,4 +57,17 @@ describe('listaDe', () => {
   ])('%s', (_, valor, esperado) => {
     expect(listaDe(valor)).toEqual(esperado);
   });
+});
+
+describe('avisoDeDownload', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a 500', new DownloadError('x', 500), AVISO_DOWNLOAD_FALHOU],
+    ['a dropped connection', new DownloadError('x', 0), AVISO_DOWNLOAD_FALHOU],
+    ['an answer that is no PDF', new DownloadError('x', 200), AVISO_DOWNLOAD_FALHOU],
+    ['a file that could not be written', new FileSystemError('x', 'io'), AVISO_DOWNLOAD_FALHOU],
+    ['a 401, told by the expiry', new DownloadError('x', 401), null],
+    ['a 403, told by the expiry', new DownloadError('x', 403), null],
+    ['a file missing offline, told by its own notice', new FileSystemError('x', 'not-found'), null],
+    ['no account', new Error('Nenhuma conta ativa'), null],
+  ])('%s', (_what, erro, aviso) => expect(avisoDeDownload(erro)).toBe(aviso));
 });

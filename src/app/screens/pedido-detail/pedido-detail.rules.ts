@@ -1,3 +1,4 @@
+import { DownloadError, FileSystemError } from '../../platform/definitions';
 import { PedidoAnexo, PedidoExame } from '../../services/pedido-model';
 
 /** Exam statuses under which a result is ready; compared exactly, case included. */
@@ -31,4 +32,19 @@ export function titleCase(texto: unknown): string {
 export function listaDe<T extends object>(valor: unknown): T[] {
   if (!Array.isArray(valor)) return [];
   return valor.filter((v): v is T => typeof v === 'object' && v !== null && !Array.isArray(v));
+}
+
+export const AVISO_DOWNLOAD_FALHOU = 'Não foi possível baixar o arquivo. Tente novamente.';
+
+/**
+ * What to tell the user when a report could not be had. A refused session (401/403) is told
+ * by its own notice, and a file missing offline by the not-found notice: nothing more then.
+ */
+export function avisoDeDownload(erro: unknown): string | null {
+  if (erro instanceof DownloadError) {
+    return erro.status === 401 || erro.status === 403 ? null : AVISO_DOWNLOAD_FALHOU;
+  }
+  if (erro instanceof FileSystemError)
+    return erro.code === 'not-found' ? null : AVISO_DOWNLOAD_FALHOU;
+  return null;
 }
