@@ -8,7 +8,6 @@ import {
   screen,
   test,
 } from '../harness/fixtures';
-import { pullToRefresh } from '../messages/lab-api';
 import { ACCOUNTS, signIn } from '../sign-in/helpers';
 
 const STATS = 'page-estatisticas';
@@ -21,6 +20,22 @@ async function openStatistics(page: Page): Promise<void> {
   await menu.locator('ion-item', { hasText: 'Estatísticas' }).click();
   await expect(screen(page, STATS)).toBeVisible();
   await expectLoadingsClosed(page);
+}
+
+/** Pulls the content down from the figures: a drag that starts on the tabs is the tabs' own. */
+async function pullFromFigures(page: Page): Promise<void> {
+  // A refresher still closing from the last pull takes no new one.
+  const refresher = screen(page, STATS).locator('ion-refresher');
+  await expect(refresher).not.toHaveClass(
+    /refresher-(pulling|ready|refreshing|completing|cancelling)/,
+  );
+  const box = await screen(page, STATS).locator('.figura').first().boundingBox();
+  if (!box) throw new Error('no figures to pull from');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
 }
 
 const tab = (page: Page, name: string) =>
@@ -194,17 +209,19 @@ test('a 401 on the B.I. page keeps the session; a 401 on the statistics ends it'
     .toContain(EXPIRED);
 });
 
-test('an answer of the wrong shape keeps the figures shown before', async ({ page, sandbox }) => {
-  await gotoApp(page);
-  await signIn(page, ACCOUNTS.admin);
-  await openStatistics(page);
-  const figures = screen(page, STATS).locator('.figura');
-  await expect(figures.first()).toHaveText('Pacientes que utilizam o aplicativo: 1234');
-  for (const [name, body] of [
-    ['JSON null', 'null'],
-    ['a list', '[{"qtdAppPacientes": 1}]'],
-  ]) {
-    await sandbox.clearFaults();
+for (const [name, body] of [
+  ['JSON null', 'null'],
+  ['a list', '[{"qtdAppPacientes": 1}]'],
+]) {
+  test(`an answer of the wrong shape (${name}) keeps the figures shown before`, async ({
+    page,
+    sandbox,
+  }) => {
+    await gotoApp(page);
+    await signIn(page, ACCOUNTS.admin);
+    await openStatistics(page);
+    const figures = screen(page, STATS).locator('.figura');
+    await expect(figures.first()).toHaveText('Pacientes que utilizam o aplicativo: 1234');
     await sandbox.fault({
       path: '/labs/vida/api/estatisticas-lab/index',
       fault: { kind: 'body', body, contentType: 'application/json' },
@@ -212,10 +229,10 @@ test('an answer of the wrong shape keeps the figures shown before', async ({ pag
     const asked = async () =>
       (await sandbox.requests('/labs/vida/api/estatisticas-lab/index')).length;
     const before = await asked();
-    await pullToRefresh(page, STATS);
+    await pullFromFigures(page);
     await expect.poll(asked).toBe(before + 1);
     await expectLoadingsClosed(page);
-    await expect(figures.first(), name).toHaveText('Pacientes que utilizam o aplicativo: 1234');
-    await expect(screen(page, STATS).getByText('Dados não disponíveis.'), name).toHaveCount(0);
-  }
-});
+    await expect(figures.first()).toHaveText('Pacientes que utilizam o aplicativo: 1234');
+    await expect(screen(page, STATS).getByText('Dados não disponíveis.')).toHaveCount(0);
+  });
+}
