@@ -19,6 +19,7 @@ import {
   openDetail,
   openList,
 } from './helpers';
+import { labGet, labToken } from '../messages/lab-api';
 
 const UK = '12Pacientemaria';
 const EXPIRED =
@@ -124,6 +125,35 @@ test.describe('order detail', () => {
       expect(await fileStored(page, UK, `${md5('1001000120')}.pdf`)).toBe(false);
     });
   }
+
+  test('a report kept on another host is fetched without the token', async ({ page, sandbox }) => {
+    // The laboratory's own answer, with the report moved to another origin of this machine.
+    const token = await labToken('vida', 'maria', 'vida123', 'Paciente');
+    const view = '/api/pedidos/view?CCODIPEDI=000120&CCODIPOST=001';
+    const detail = await labGet<{ pedido: { url: string } }>('vida', token, view);
+    const elsewhere = detail.pedido.url.replace('//localhost:', '//127.0.0.1:');
+    expect(elsewhere).not.toBe(detail.pedido.url);
+    await sandbox.fault({
+      method: 'GET',
+      path: '/labs/vida/api/pedidos/view',
+      fault: {
+        kind: 'body',
+        contentType: 'application/json',
+        body: JSON.stringify({ ...detail, pedido: { ...detail.pedido, url: elsewhere } }),
+      },
+    });
+    await openList(page);
+    await openDetail(page, '1001000120');
+    await sandbox.clearRequests();
+    await screen(page, DETAIL).locator('ion-item.laudo', { hasText: 'Laudo Principal' }).click();
+    // The download itself, not a CORS preflight before it.
+    const gets = async () =>
+      (await sandbox.requests('/labs/vida/api/laudos/')).filter((r) => r.method === 'GET');
+    await expect.poll(async () => (await gets()).length).toBeGreaterThan(0);
+    await expectLoadingsClosed(page);
+    const asked = await gets();
+    expect(asked.map((r) => r.headers['authorization'] ?? null)).toEqual(asked.map(() => null));
+  });
 
   test('"Laudo Principal" downloads into the account folder under its MD5 name and draws page 1', async ({
     page,
