@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { Logger, asJson, mapaSemTokens, semToken } from '../core/logger';
 import { MenuService } from '../core/menu.service';
+import { isRecord } from '../core/session-aware-http';
 import { KEY_VALUE_STORE, SECRET_STORE } from '../platform/definitions';
 import { AccountRecord, ContaSemToken, TipoLogin, kindOf, semTokenConta, userKey } from './account';
 import { AccountFolders } from './account-folders';
@@ -43,10 +44,6 @@ export class SemContaAtiva extends Error {
 function isOperacao(value: unknown): value is OperacaoPendente {
   const v = value as OperacaoPendente | null;
   return !!v && (v.op === 'entrar' || v.op === 'sair') && typeof v.chave === 'string';
-}
-
-function isMap(value: unknown): value is Usuarios {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -180,7 +177,7 @@ export class AccountStore {
       'usuariosKeys',
       lista.filter((k) => k !== key),
     );
-    const mapa = isMap(usuarios) ? usuarios : {};
+    const mapa = isRecord(usuarios) ? (usuarios as Usuarios) : {};
     delete mapa[key];
     this.logger.log(asJson(mapaSemTokens(mapa)));
     await this.storage.setValue('usuarios', mapa);
@@ -332,7 +329,7 @@ export class AccountStore {
     ]);
     const operacao = isOperacao(pendente) ? pendente : null;
     const listadas = Array.isArray(keys) ? keys.filter((k) => typeof k === 'string') : null;
-    const noMapa = isMap(mapa) ? Object.keys(mapa) : null;
+    const noMapa = isRecord(mapa) ? Object.keys(mapa) : null;
     const consistente =
       !operacao &&
       (listadas === null
