@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountRecord } from '../session/account';
-import { Logger } from '../core/logger';
+import { Logger, falha } from '../core/logger';
 import { parseJsonObject } from '../core/session-aware-http';
 import { LabHttp } from '../session/lab-http';
 import { FILE_SYSTEM, BaseDirectory } from '../platform/definitions';
@@ -45,17 +45,14 @@ export class EstatisticasService {
     const resposta = await this.lab.getBytes(`${usuario.url}/api/estatisticas-lab/view`, usuario);
     if (resposta.status !== 200 || !resposta.body) {
       this.logger.log('B.I. status: ', resposta.status);
-      this.logger.log(
-        'B.I. body: ',
-        resposta.body ? new TextDecoder().decode(resposta.body) : null,
-      );
+      this.logger.log('B.I. body: ', resposta.body ? `${resposta.body.length} bytes` : null);
       return null;
     }
     const dir: BaseDirectory = this.fileSystem.hasDirectory('temporary') ? 'temporary' : 'external';
     try {
       await this.fileSystem.writeFile(dir, BI_ARQUIVO, resposta.body);
     } catch (erro) {
-      this.logger.error('Error creating file: ', erro);
+      this.logger.error('Error creating file: ', falha(erro));
       throw erro;
     }
     return this.fileSystem.readFile(dir, BI_ARQUIVO);

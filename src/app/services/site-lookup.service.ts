@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { LaboratorioRecord } from '../session/login.service';
-import { Logger } from '../core/logger';
+import { Logger, falha } from '../core/logger';
 import { SessionAwareHttp, parseJson } from '../core/session-aware-http';
 
 /** An object whose service address is an absolute http(s) address. */
@@ -51,7 +51,7 @@ export class SiteLookupService {
         if (!ehLaboratorio(record)) throw new Error('Resposta sem endereço do laboratório');
         return record;
       } catch (e) {
-        this.logger.log('Erro ao consultar servidor: ' + base, e);
+        this.logger.log('Erro ao consultar servidor: ' + base, falha(e));
       }
     }
     return false;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../core/logger';
+import { Logger, falha } from '../core/logger';
 import { NavigationService } from '../core/navigation.service';
 import { HttpFailure } from '../core/session-aware-http';
 import { ExpiredTokens } from '../core/session-expiry';
@@ -39,7 +39,7 @@ export class SessionFlows {
       await this.navigation.setRoot(restante ? 'page-my-account' : 'page-site-selection');
       void this.feedback.notice(AVISO_SESSAO_EXPIRADA, 5000, 'bottom');
     } catch (e) {
-      this.logger.log('app.component catch: ' + String(e));
+      this.logger.log('app.component catch: ' + falha(e));
       await this.navigation.setRoot('page-site-selection').catch(() => undefined);
     }
   }
@@ -59,7 +59,7 @@ export class SessionFlows {
     } catch (e) {
       await fecharIndicador();
       this.logger.log('Servidor não conseguiu deslogar');
-      this.logger.log('MyAccountPage.doLogout() err: ', e);
+      this.logger.log('MyAccountPage.doLogout() err: ', falha(e));
       void this.feedback.notice(AVISO_LOGOUT_FALHOU, 5000, 'bottom');
       // A refused token already drops the account through the expired-session handling.
       if (e instanceof HttpFailure && (e.status === 401 || e.status === 403)) return;
@@ -103,7 +103,7 @@ export class SessionFlows {
       await fecharIndicador();
       await this.navigation.setRoot(restante ? 'page-my-account' : 'page-site-selection');
     } catch (e) {
-      this.logger.log('MyAccountPage.doLogout() catch: ', e);
+      this.logger.log('MyAccountPage.doLogout() catch: ', falha(e));
       await this.navigation.setRoot('page-site-selection').catch(() => undefined);
     } finally {
       await fecharIndicador();
