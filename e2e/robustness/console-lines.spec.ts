@@ -3,13 +3,14 @@ import {
   SANDBOX_URL,
   expect,
   expectLoadingsClosed,
+  closeMenu,
   linesWithSecrets,
   openMenu,
   screen,
   test,
 } from '../harness/fixtures';
 import { DETAIL, PDF, drawnPages, openDetail, openList } from '../orders/helpers';
-import { ACCOUNTS, openMyAccount, signIn } from '../sign-in/helpers';
+import { ACCOUNTS, accountEntries, logoutActive, openMyAccount, signIn } from '../sign-in/helpers';
 
 /** Members of the laboratory's answers that are a patient's health details. */
 const NAMED = ['CNOMEEXAM', 'CNOMEMEDI', 'CNOMEPACI', 'CNOMECONV', 'CDESCPEDIANEXO'];
@@ -72,7 +73,7 @@ function collectRecords(page: Page): { records: Records; done: () => Promise<unk
   return { records, done: () => Promise.all(reading) };
 }
 
-test('a run through orders, a report, messages and statistics logs no record, only the diagnostic lines', async ({
+test('a run through orders, a report, messages, statistics and logouts logs no record, only the diagnostic lines', async ({
   page,
   consoleLines,
 }) => {
@@ -99,6 +100,16 @@ test('a run through orders, a report, messages and statistics logs no record, on
   await expect(screen(page, 'page-estatisticas')).toBeVisible();
   await expectLoadingsClosed(page);
   await expect.poll(() => consoleLines.some((l) => l.includes('estatisticas: '))).toBe(true);
+
+  // Both logged out: the sign-out chain lists the stored keys, an order's detail copy among them.
+  await closeMenu(page);
+  await openMyAccount(page);
+  await logoutActive(page);
+  await expect.poll(async () => (await accountEntries(page)).length).toBe(1);
+  await expectLoadingsClosed(page);
+  await logoutActive(page);
+  await expect(screen(page, 'page-site-selection')).toBeVisible();
+  await expectLoadingsClosed(page);
   await done();
 
   // The run met every kind of record, so their absence below means something.
@@ -120,6 +131,9 @@ test('a run through orders, a report, messages and statistics logs no record, on
     /^\[log\] Clicou para ver a mensagem de ID:\d+$/,
     /^\[log\] estatisticas: +\{/,
     /^\[log\] Usuarios:/,
+    /^\[log\] usuarios antes de deletar: +\["/,
+    /^\[log\] chave encontrada: +12Pacientemaria-pedido-/,
+    /^\[log\] Servidor retornou deslogado com sucesso$/,
   ]) {
     expect(
       consoleLines.some((l) => line.test(l)),

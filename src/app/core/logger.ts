@@ -7,14 +7,6 @@ export function semToken<T>(record: T): T | Omit<T & object, 'token'> {
   return rest as Omit<T & object, 'token'>;
 }
 
-/** A map of records (user key → account) with every token left out. */
-export function mapaSemTokens(
-  map: Record<string, unknown> | null | undefined,
-): Record<string, unknown> | null | undefined {
-  if (!map || typeof map !== 'object') return map;
-  return Object.fromEntries(Object.entries(map).map(([k, v]) => [k, semToken(v)]));
-}
-
 /** Members that never reach the log: secrets, and the name of the person the results are of. */
 const PRIVADOS: ReadonlySet<string> = new Set(['token', 'senha', 'Authorization', 'CNOMEPACI']);
 const OMITIDO = '«omitido»';
