@@ -233,6 +233,34 @@ describe('CapacitorFileSystem', () => {
       expect(plugin.files.size).toBe(0);
     });
 
+    // A connection cut at a chunk's end can end a 200 cleanly: only the announced length tells.
+    it.each<[string, Record<string, string>, boolean]>([
+      ['shorter than its Content-Length', { 'content-length': '10' }, false],
+      ['as long as its Content-Length', { 'content-length': '4' }, true],
+      [
+        'compressed (the length counts other bytes)',
+        { 'content-length': '10', 'content-encoding': 'gzip' },
+        true,
+      ],
+      ['without a Content-Length', {}, true],
+    ])('a body %s is kept: %s', async (_, headers, kept) => {
+      const body = new Uint8Array([37, 80, 68, 70]);
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => ({
+          ok: true,
+          status: 200,
+          headers: new Headers(headers),
+          arrayBuffer: async () => body.buffer,
+        })),
+      );
+      const outcome = await fs.download('http://l/laudo', dest, {}).catch((e: unknown) => e);
+      expect(outcome instanceof DownloadError).toBe(!kept);
+      expect(atob(plugin.files.get('DATA/12Paciente877/laudo.pdf') as string)).toBe(
+        kept ? '%PDF' : 'versão anterior',
+      );
+    });
+
     it('sends the headers and replaces the file with the body', async () => {
       const fetchMock = vi.fn(async () => new Response(new Uint8Array([37, 80, 68, 70])));
       vi.stubGlobal('fetch', fetchMock);

@@ -90,6 +90,18 @@ export function statusInMessage(error: unknown): number {
   return match ? Number(match[1]) : 0;
 }
 
+/**
+ * The body's length the server announced, when it tells the bytes as they arrive: a compressed
+ * answer's Content-Length counts the compressed bytes, not what `arrayBuffer()` gives.
+ */
+function comprimentoDeclarado(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return null;
+  const texto = headers.get('content-length');
+  if (texto === null || !/^\s*\d+\s*$/.test(texto)) return null;
+  return Number(texto);
+}
+
 function trim(path: string): string {
   return path.replace(/^\/+|\/+$/g, '');
 }
@@ -129,9 +141,10 @@ export class CapacitorFileSystem implements FileSystem {
       case 'data':
       case 'documents':
         return true;
-      // Only iOS has a temporary directory that another app may open a file from.
+      // The app's private cache (an IndexedDB prefix in a browser); on Android other apps reach
+      // a file there only through the file provider's grant.
       case 'temporary':
-        return this.platform === 'ios';
+        return true;
       // Android's app folder on external storage; in a browser it is one more IndexedDB prefix.
       case 'external':
         return this.platform === 'android' || this.platform === 'web';
@@ -239,6 +252,13 @@ export class CapacitorFileSystem implements FileSystem {
         throw new DownloadError(`Download recusado (${response.status})`, response.status);
       }
       bytes = new Uint8Array(await response.arrayBuffer());
+      const declarado = comprimentoDeclarado(response.headers);
+      if (declarado !== null && declarado !== bytes.byteLength) {
+        throw new DownloadError(
+          `Download incompleto (${bytes.byteLength} de ${declarado} bytes)`,
+          response.status,
+        );
+      }
     } catch (error) {
       if (error instanceof DownloadError) throw error;
       throw new DownloadError('Download sem resposta', 0, error);
