@@ -7,14 +7,6 @@ export function semToken<T>(record: T): T | Omit<T & object, 'token'> {
   return rest as Omit<T & object, 'token'>;
 }
 
-/** A map of records (user key → account) with every token left out. */
-export function mapaSemTokens(
-  map: Record<string, unknown> | null | undefined,
-): Record<string, unknown> | null | undefined {
-  if (!map || typeof map !== 'object') return map;
-  return Object.fromEntries(Object.entries(map).map(([k, v]) => [k, semToken(v)]));
-}
-
 /** Members that never reach the log: secrets, and the name of the person the results are of. */
 const PRIVADOS: ReadonlySet<string> = new Set(['token', 'senha', 'Authorization', 'CNOMEPACI']);
 const OMITIDO = '«omitido»';
@@ -46,9 +38,65 @@ export function asJson(value: unknown): string {
   }
 }
 
-/** A copy of a logged value with its private members masked; errors and texts pass as they are. */
+// Scheme and host, then whatever follows up to a space or a quote.
+const ENDERECO = /\b([a-z][a-z0-9+.-]*:\/\/[^/\s?#"'<>]*)[^\s"'<>]*/gi;
+
+/** Addresses cut to their origin: their paths and queries name orders, reports and searches. */
+export function semEndereco(text: string): string {
+  return text.replace(ENDERECO, '$1/…');
+}
+
+/** A request address without its query: searches and codes travel there. */
+export function semConsulta(url: string): string {
+  return url.split(/[?#]/)[0];
+}
+
+/**
+ * A failure as its kind and its status or code, never the body or the address it carries:
+ * both can name a patient's orders and reports. Messages keep only the origin of an address.
+ */
+export function falha(e: unknown): string {
+  if (e === null || e === undefined) return String(e);
+  if (typeof e !== 'object') return semEndereco(String(e));
+  const f = e as { name?: unknown; status?: unknown; code?: unknown; message?: unknown };
+  const nome =
+    typeof f.name === 'string' && f.name ? f.name : e instanceof Error ? 'Error' : 'Object';
+  if (typeof f.status === 'number') return `${nome} status ${f.status}`;
+  const codigo = typeof f.code === 'string' || typeof f.code === 'number' ? ` ${f.code}` : '';
+  const texto = typeof f.message === 'string' && f.message ? `: ${semEndereco(f.message)}` : '';
+  return nome + codigo + texto;
+}
+
+/** A list as how many entries it holds ("12 pedidos"); anything else by its kind alone. */
+export function contagem(valor: unknown, nome: string): string {
+  if (Array.isArray(valor)) return `${valor.length} ${nome}`;
+  return `sem lista de ${nome} (${valor === null ? 'null' : typeof valor})`;
+}
+
+/** An object as the names of its members, without their values. */
+export function campos(valor: unknown): string {
+  if (Array.isArray(valor)) return contagem(valor, 'itens');
+  if (valor !== null && typeof valor === 'object') return `{${Object.keys(valor).join(', ')}}`;
+  return valor === null ? 'null' : typeof valor;
+}
+
+/** A file the app fetched, as its size: its path names the order it belongs to. */
+export function arquivoBaixado(resultado: unknown): string {
+  if (resultado === true) return 'arquivo já armazenado';
+  const size = (resultado as { size?: unknown } | null)?.size;
+  return typeof size === 'number' ? `${size} bytes` : campos(resultado);
+}
+
+/** An error as `falha` gives it, followed by its stack frames (code places, not data). */
+function erroRedigido(e: Error): string {
+  const frames = (e.stack ?? '').split('\n').filter((l) => /^\s+at\s/.test(l));
+  return [falha(e), ...frames].join('\n');
+}
+
+/** A copy of a logged value with its private members masked; errors are summarised by `falha`. */
 export function redigir(value: unknown): unknown {
-  if (value === null || typeof value !== 'object' || value instanceof Error) return value;
+  if (value instanceof Error) return erroRedigido(value);
+  if (value === null || typeof value !== 'object') return value;
   try {
     return JSON.parse(JSON.stringify(value, ocultar));
   } catch {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountRecord } from '../session/account';
-import { Logger } from '../core/logger';
+import { Logger, falha } from '../core/logger';
 import { parseJsonObject } from '../core/session-aware-http';
 import { LabHttp } from '../session/lab-http';
 import { FILE_SYSTEM } from '../platform/definitions';
@@ -46,10 +46,7 @@ export class EstatisticasService {
     const resposta = await this.lab.getBytes(`${usuario.url}/api/estatisticas-lab/view`, usuario);
     if (resposta.status !== 200 || !resposta.body) {
       this.logger.log('B.I. status: ', resposta.status);
-      this.logger.log(
-        'B.I. body: ',
-        resposta.body ? new TextDecoder().decode(resposta.body) : null,
-      );
+      this.logger.log('B.I. body: ', resposta.body ? `${resposta.body.length} bytes` : null);
       return null;
     }
     // The app's private cache, cleared at every sign-out: other apps have no business reading it.
@@ -57,7 +54,7 @@ export class EstatisticasService {
     try {
       await this.fileSystem.writeFile(dir, BI_ARQUIVO, resposta.body);
     } catch (erro) {
-      this.logger.error('Error creating file: ', erro);
+      this.logger.error('Error creating file: ', falha(erro));
       throw erro;
     }
     return this.fileSystem.readFile(dir, BI_ARQUIVO);

@@ -200,7 +200,8 @@ describe('MensagemService', () => {
       // An answer reporting an error in its content still counts as done.
       req.flush('{"success":false}');
       expect(await result).toEqual({ success: false });
-      expect(lines).toContain('removerMensagem success: {"success":false}');
+      // The answer's member names only: what the server echoes is not the console's.
+      expect(lines).toContain('removerMensagem success: {success}');
     });
 
     it('leaves the stored copy as it was', async () => {
@@ -247,7 +248,7 @@ describe('MensagemService', () => {
         expect(req.request.headers.get('Authorization')).toBe('tok-123');
         req.flush('{"ok":1}');
         expect(await result).toEqual({ ok: 1 });
-        expect(lines).toContain('marcarComoLido success: {"ok":1}');
+        expect(lines).toContain('marcarComoLido success: {ok}');
       } else {
         expect(await result).toBeUndefined();
         await tick();

@@ -3,7 +3,7 @@ import { AccountRecord, userKey } from '../session/account';
 import { FEEDBACK } from '../platform/definitions';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { guardarCopia } from '../session/store-notice';
-import { Logger, asJson } from '../core/logger';
+import { Logger, campos } from '../core/logger';
 import { parseJson, parseJsonList } from '../core/session-aware-http';
 import { AccountStore } from '../session/account-store';
 import { Credencial, LabHttp } from '../session/lab-http';
@@ -87,7 +87,7 @@ export class MensagemService {
       conta,
     );
     const resultado = parseJson<unknown>(resposta);
-    this.logger.log('removerMensagem success: ' + asJson(resultado));
+    this.logger.log('removerMensagem success: ' + campos(resultado));
     return resultado;
   }
 
@@ -100,7 +100,7 @@ export class MensagemService {
       conta,
     );
     const resultado = parseJson<unknown>(resposta);
-    this.logger.log('marcarComoLido success: ' + asJson(resultado));
+    this.logger.log('marcarComoLido success: ' + campos(resultado));
     return resultado;
   }
 

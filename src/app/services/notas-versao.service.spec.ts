@@ -45,7 +45,7 @@ describe('NotasVersaoService.getNotasVersao', () => {
 
   afterEach(() => http.verify());
 
-  it('asks for the first fifteen, newest first, with the raw token, and logs the body', async () => {
+  it('asks for the first fifteen, newest first, with the raw token, and logs how many came', async () => {
     const body = '[{"NCODINOTAVERSAO":3,"CVERSAONOTAVERSAO":"2.3"}]';
     const result = service.getNotasVersao(URL, 'tok-9');
     const req = await nextRequest(http);
@@ -54,7 +54,7 @@ describe('NotasVersaoService.getNotasVersao', () => {
     expect(req.request.headers.get('Authorization')).toBe('tok-9');
     req.flush(body);
     expect(await result).toEqual([{ NCODINOTAVERSAO: 3, CVERSAONOTAVERSAO: '2.3' }]);
-    expect(lines).toContain('lista de notas da versão ' + body);
+    expect(lines).toContain('lista de notas da versão 1 notas');
     expect(notices).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../core/logger';
+import { Logger, contagem } from '../core/logger';
 import { parseJsonList } from '../core/session-aware-http';
 import { LabHttp } from '../session/lab-http';
 import { NetworkInformationService } from './network-information.service';
@@ -39,7 +39,7 @@ export class NotasVersaoService {
       conta,
     );
     const notas = parseJsonList<NotaVersao>(resposta);
-    this.logger.log('lista de notas da versão ' + resposta.body);
+    this.logger.log('lista de notas da versão ' + contagem(notas, 'notas'));
     return notas;
   }
 }

@@ -20,7 +20,15 @@ import { AccountStore } from '../session/account-store';
 import { LabHttp } from '../session/lab-http';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { guardarCopia } from '../session/store-notice';
-import { Logger, asJson } from '../core/logger';
+import {
+  Logger,
+  arquivoBaixado,
+  asJson,
+  contagem,
+  falha,
+  semConsulta,
+  semEndereco,
+} from '../core/logger';
 import {
   HttpFailure,
   ParseFailure,
@@ -132,12 +140,12 @@ export class PedidoService {
   ): Promise<PedidoResumo[]> {
     const endereco = urlListaPedidos(url, text, page);
     this.logger.log('options ', asJson({ headers: { Authorization: '<omitido>' } }));
-    this.logger.log('url ', endereco);
+    this.logger.log('url ', semConsulta(endereco));
     // Screens page and slice this; anything but a list would break them and the stored copy.
     const lista = parseJsonList<PedidoResumo>(await this.lab.get(endereco, { url, token }));
-    this.logger.log('detalhes ', asJson(lista));
+    this.logger.log('detalhes ', contagem(lista, 'pedidos'));
     await guardarCopia(this.storage.setValue(chaveListaPedidos(uk), lista), this.feedback);
-    this.logger.log('lista de pdidos:', asJson(lista));
+    this.logger.log('lista de pdidos:', contagem(lista, 'pedidos'));
     return lista;
   }
 
@@ -188,13 +196,13 @@ export class PedidoService {
         throw new ParseFailure('Resposta não traz o pedido', answer.body);
       }
     } catch (e) {
-      this.logger.log('getPedidoFromApi catch: ', asJson(e));
+      this.logger.log('getPedidoFromApi catch: ', falha(e));
       throw e;
     }
     // The caller gets the detail at once; keeping the copy is not worth making it wait.
     this.storage
       .setValue(chave, detalhe)
-      .catch((e: unknown) => this.logger.log('getPedidoDetailFromApi store: ', asJson(e)));
+      .catch((e: unknown) => this.logger.log('getPedidoDetailFromApi store: ', falha(e)));
     return detalhe;
   }
 
@@ -203,7 +211,7 @@ export class PedidoService {
     try {
       detalhe = await this.storage.getValue<PedidoDetalhe>(chave);
     } catch (e) {
-      this.logger.log('getPedidoDetailFromStorage catch:', asJson(e));
+      this.logger.log('getPedidoDetailFromStorage catch:', falha(e));
       throw e;
     }
     if (detalhe === null || detalhe === undefined || detalhe === '') {
@@ -229,7 +237,7 @@ export class PedidoService {
     this.logger.log(asJson(await this.tabelaDiretorios()));
     const pasta = await this.pastaDaContaAtiva();
     const resultado = await this.getPDF(url, pasta, nomeArquivoLaudo(CCODIPOST, CCODIPEDI), token);
-    this.logger.log('Download complete: ', asJson(resultado));
+    this.logger.log('Download complete: ', arquivoBaixado(resultado));
     return resultado;
   }
 
@@ -250,7 +258,7 @@ export class PedidoService {
       nomeArquivoAnexo(CCODIPOST, CCODIPEDIANEXO),
       token,
     );
-    this.logger.log('Download complete: ', asJson(resultado));
+    this.logger.log('Download complete: ', arquivoBaixado(resultado));
     return resultado;
   }
 
@@ -293,7 +301,7 @@ export class PedidoService {
       const defeito = defeitoDoPdf(bytes);
       if (defeito) throw new DownloadError(defeito, 200);
       const entry = await this.files.writeFile(pasta.dir, path, bytes);
-      this.logger.log('Download complete: ', asJson(entry));
+      this.logger.log('Download complete: ', arquivoBaixado(entry));
       return entry;
     } finally {
       await this.files.removeFile(pasta.dir, parcial).catch(() => undefined);
@@ -317,7 +325,7 @@ export class PedidoService {
       await this.files.stat(pasta.dir, `${pasta.path}/${fileName}`);
       return true;
     } catch (e) {
-      this.logger.log('Erro:', asJson(e));
+      this.logger.log('Erro:', falha(e));
       throw e;
     }
   }
@@ -364,7 +372,7 @@ export class PedidoService {
       removido = false;
       if (!naoEncontrado(e)) {
         // Something else holds the old copy: try opening what is there.
-        this.logger.log('abrirCom remover: ', asJson(e));
+        this.logger.log('abrirCom remover: ', falha(e));
         return this.abrirNoOutroApp(alvo);
       }
     }
@@ -375,7 +383,7 @@ export class PedidoService {
       if (naoEncontrado(e)) {
         await this.files.copyFile(origem, alvo);
       } else {
-        this.logger.log('abrirCom copiar: ', asJson(e));
+        this.logger.log('abrirCom copiar: ', falha(e));
       }
     }
     return this.abrirNoOutroApp(alvo);
@@ -393,7 +401,10 @@ export class PedidoService {
       const erro = (e ?? {}) as { status?: unknown; message?: unknown };
       void this.feedback.notice('Não foi possível abrir com aplicativo externo', 4000, 'middle');
       this.logger.log(
-        'Não conseguiu abrir: Error status: ' + erro.status + ' - Error message: ' + erro.message,
+        'Não conseguiu abrir: Error status: ' +
+          erro.status +
+          ' - Error message: ' +
+          semEndereco(String(erro.message)),
       );
     }
   }

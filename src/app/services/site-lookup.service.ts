@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { LaboratorioRecord } from '../session/login.service';
-import { Logger } from '../core/logger';
+import { Logger, falha } from '../core/logger';
 import { SessionAwareHttp, parseJson } from '../core/session-aware-http';
 
 /** Where and how the hosted lookup service is asked (build settings). */
@@ -97,7 +97,7 @@ export class SiteLookupService {
         }
         return record;
       } catch (e) {
-        this.logger.log('Erro ao consultar servidor: ' + base, e);
+        this.logger.log('Erro ao consultar servidor: ' + base, falha(e));
       }
     }
     return false;

@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppEvents } from '../core/app-events';
-import { Logger, asJson, mapaSemTokens, semToken } from '../core/logger';
+import { Logger, asJson, falha } from '../core/logger';
 import { MenuService } from '../core/menu.service';
 import { isRecord } from '../core/session-aware-http';
 import { KEY_VALUE_STORE, SECRET_STORE } from '../platform/definitions';
@@ -168,7 +168,7 @@ export class AccountStore {
    */
   async removeUsuarioDoBanco(record: AccountRecord): Promise<void> {
     const usuarios = await this.getUsuarios();
-    this.logger.log('usuarios antes de deletar:', asJson(mapaSemTokens(usuarios)));
+    this.logger.log('usuarios antes de deletar:', asJson(Object.keys(usuarios ?? {})));
     const key = userKey(record);
     const keys = await this.getUsuariosKeys();
     this.folders.deletaPastaUsuario(key).catch(() => undefined);
@@ -179,7 +179,7 @@ export class AccountStore {
     );
     const mapa = isRecord(usuarios) ? (usuarios as Usuarios) : {};
     delete mapa[key];
-    this.logger.log(asJson(mapaSemTokens(mapa)));
+    this.logger.log(asJson(Object.keys(mapa)));
     await this.storage.setValue('usuarios', mapa);
     await this.vault.forget(key);
   }
@@ -187,7 +187,7 @@ export class AccountStore {
   /** Removes every per-account key of the active account, and nothing else. */
   async removerKeys(): Promise<void> {
     const ativo = await this.getUsuarioAtivo();
-    this.logger.log('usuario a ser removido:', asJson(semToken(ativo)));
+    this.logger.log('usuario a ser removido:', ativo ? userKey(ativo) : null);
     if (!ativo) throw new SemContaAtiva();
     await this.removerChavesDe(userKey(ativo));
   }
@@ -283,7 +283,7 @@ export class AccountStore {
     // Copies handed to other apps and the B.I. page must not outlive the session they came from.
     await this.folders
       .removerArquivosTemporarios()
-      .catch((e: unknown) => this.logger.log('Arquivos temporários: ', asJson(e)));
+      .catch((e: unknown) => this.logger.log('Arquivos temporários: ', falha(e)));
     const restante = await this.existeContaLogada();
     if (restante) await this.setaProximaContaAtiva();
     await this.desmarcar();
@@ -295,15 +295,15 @@ export class AccountStore {
     const others = (await this.getUsuariosKeys()) ?? [];
     const selected = keysOfAccount(key, all, Array.isArray(others) ? others : []);
     for (const k of all) {
-      this.logger.log(k);
-      if (selected.includes(k)) this.logger.log('chave encontrada:', k);
+      this.logger.log(chaveNoLog(k));
+      if (selected.includes(k)) this.logger.log('chave encontrada:', chaveNoLog(k));
     }
-    this.logger.log('all keys do usuario: ' + asJson(selected));
+    this.logger.log('all keys do usuario: ' + asJson(selected.map(chaveNoLog)));
     const outcomes = await Promise.allSettled(selected.map((k) => this.storage.removeValue(k)));
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
     this.storage
       .allKeys()
-      .then((rest) => this.logger.log('Remaining keys ' + asJson(rest)))
+      .then((rest) => this.logger.log('Remaining keys ' + asJson(rest.map(chaveNoLog))))
       .catch(() => undefined);
     if (failed) throw failed.reason;
   }
@@ -395,6 +395,12 @@ export class AccountStore {
     this.ativoAtual.set(next?.token ? next : null);
     return this.ativoAtual();
   }
+}
+
+/** A store key for the log: the codes of an order's detail copy lead to a patient's results. */
+function chaveNoLog(key: string): string {
+  const at = key.indexOf('-pedido-detail-');
+  return at < 0 ? key : key.slice(0, at) + '-pedido-detail-…';
 }
 
 /** Same account, and the same sign-in of it when the caller knows the token. */

@@ -173,7 +173,8 @@ describe('AppComponent', () => {
     expect(await menuTitles()).toEqual(titles);
     expect(TestBed.inject(MenuService).swipeEnabled()).toBe(true);
     const line = logged.find((l) => l.startsWith('data APP COMPONENT => '));
-    expect(line).toContain('"login":"ana"');
+    // The account by its user key: the record itself stays out of the console.
+    expect(line).toBe(`data APP COMPONENT => 12${tipo}ana`);
     expect(logged.join('\n')).not.toContain(a.token);
     answerLogo(a.url, 200);
     await settle(20);

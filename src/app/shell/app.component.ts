@@ -17,11 +17,11 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Subscription } from 'rxjs';
 import { FEEDBACK, PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from '../platform/definitions';
-import { AccountRecord, kindOf } from '../session/account';
+import { AccountRecord, kindOf, userKey } from '../session/account';
 import { AccountStore } from '../session/account-store';
 import { avisoDoArmazenamento } from '../session/store-notice';
 import { AppEvents } from '../core/app-events';
-import { Logger, asJson, semToken } from '../core/logger';
+import { Logger, falha } from '../core/logger';
 import { MenuService } from '../core/menu.service';
 import { NavigationService } from '../core/navigation.service';
 import { BackButtonRule } from './back-button';
@@ -140,13 +140,13 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     try {
       record = await reading;
     } catch (e) {
-      this.logger.error('app.component: falha ao ler usuarioAtivo ', e);
+      this.logger.error('app.component: falha ao ler usuarioAtivo ', falha(e));
       const aviso = avisoDoArmazenamento(e);
       if (aviso) void this.feedback.notice(aviso, 5000, 'bottom');
     }
     if (record?.token) {
       await this.menu.setSwipeEnabled(true);
-      this.logger.log('data APP COMPONENT => ' + asJson(semToken(record)));
+      this.logger.log('data APP COMPONENT => ' + userKey(record));
       void this.carregaLogoMenu();
       const kind = kindOf(record.tipo);
       this.menu.setTipoLogin(kind);

@@ -25,9 +25,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Chart } from 'chart.js';
 import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
 import { EstatisticasService, SEM_DADOS } from '../../services/estatisticas.service';
-import { ContaSemToken } from '../../session/account';
+import { ContaSemToken, userKey } from '../../session/account';
 import { AccountStore } from '../../session/account-store';
-import { Logger, asJson } from '../../core/logger';
+import { Logger, campos, contagem, falha } from '../../core/logger';
 import { GraficoId, configuracao } from './estatisticas.charts';
 import { Estatisticas, derivar, textoDaFatia } from './estatisticas.rules';
 
@@ -115,29 +115,30 @@ export class EstatisticasPage implements OnInit, OnDestroy {
   async carregarEstatisticas(): Promise<void> {
     try {
       this.usuario = await this.contas.contaAtiva();
-      this.logger.log('usuario: ', asJson(this.usuario));
+      this.logger.log('usuario: ', this.usuario ? userKey(this.usuario) : null);
       if (!this.usuario) throw new Error('Nenhuma conta ativa');
       const resultado = await this.estatisticasService.getAll();
       if (resultado !== null && typeof resultado === 'object') {
-        this.logger.log('estatisticas: ', asJson(resultado));
+        this.logger.log('estatisticas: ', campos(resultado));
         const envios = resultado.ultimosEnvios;
         if (envios && typeof envios === 'object') {
-          for (const [dia, valor] of Object.entries(envios)) this.logger.log('dia: ', dia, valor);
+          // The day alone: the figures are the laboratory's own.
+          for (const dia of Object.keys(envios)) this.logger.log('dia: ', dia);
         }
         this.estatisticas.set(resultado);
         const porDia = this.derivados()?.porDia;
         this.logger.log(
           'labels: ',
-          asJson(porDia?.rotulos ?? []),
+          contagem(porDia?.rotulos ?? [], 'rótulos'),
           'data: ',
-          asJson(porDia?.valores ?? []),
+          contagem(porDia?.valores ?? [], 'valores'),
         );
       } else {
         this.estatisticas.set(SEM_DADOS);
       }
     } catch (erro) {
       // The figures held before stay on screen.
-      this.logger.log('carregarEstatisticas catch: ', asJson(erro));
+      this.logger.log('carregarEstatisticas catch: ', falha(erro));
     } finally {
       await this.fecharLoader();
     }

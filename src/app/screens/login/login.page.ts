@@ -23,7 +23,7 @@ import { AccountStore } from '../../session/account-store';
 import { LogoService } from '../../services/logo.service';
 import { LaboratorioRecord, LoginResponse, LoginService } from '../../session/login.service';
 import { avisoDoArmazenamento } from '../../session/store-notice';
-import { asJson, Logger } from '../../core/logger';
+import { Logger, asJson, falha } from '../../core/logger';
 import { MenuService } from '../../core/menu.service';
 import { NavigationService } from '../../core/navigation.service';
 
@@ -232,7 +232,7 @@ export class LoginPage implements OnInit {
         await this.navigation.setRoot('page-mensagem-list');
       }
     } catch (e) {
-      this.logger.log('Erro: ', asJson(e));
+      this.logger.log('Erro: ', falha(e));
       const aviso = avisoDoArmazenamento(e);
       if (aviso) void this.feedback.notice(aviso, 5000, 'bottom');
     }

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../../environments/environment';
 import { IN_APP_BROWSER } from '../../platform/definitions';
 import { NetworkInformationService } from '../../services/network-information.service';
-import { Logger, asJson } from '../../core/logger';
+import { Logger, falha } from '../../core/logger';
 
 @Component({
   selector: 'page-manual-do-dovrex',
@@ -46,7 +46,7 @@ export class ManualDoDovrexPage implements AfterViewInit {
       await this.browser.open(environment.manualUrl);
     } catch (erro) {
       // What the browser view shows is its own business; the app is not told.
-      this.logger.log(asJson(erro));
+      this.logger.log(falha(erro));
     }
   }
 }

@@ -9,11 +9,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { FEEDBACK } from '../../platform/definitions';
-import { ContaSemToken } from '../../session/account';
+import { ContaSemToken, userKey } from '../../session/account';
 import { AccountStore } from '../../session/account-store';
 import { Mensagem, MensagemService } from '../../services/mensagem.service';
 import { formatarData } from '../../core/datas';
-import { Logger, asJson } from '../../core/logger';
+import { Logger, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { confirmarRemocao } from '../mensagem-list/confirmar-remocao';
 
@@ -36,7 +36,7 @@ export class MensagemDetailPage {
   private readonly usuario: Promise<ContaSemToken | null> = this.contas
     .contaAtiva()
     .catch((erro: unknown) => {
-      this.logger.log(asJson(erro));
+      this.logger.log(falha(erro));
       return null;
     });
 
@@ -49,14 +49,14 @@ export class MensagemDetailPage {
   protected async removerMensagem(): Promise<void> {
     const mensagem = this.mensagem();
     const usuario = await this.usuario;
-    this.logger.log('Usuario ativo: ' + asJson(usuario));
+    this.logger.log('Usuario ativo: ' + (usuario ? userKey(usuario) : null));
     if (!(await confirmarRemocao(this.feedback, this.logger))) return;
     this.logger.log('Confirm clicked remove message detail');
     if (!mensagem || !usuario) return;
     try {
       await this.mensagemService.removerMensagem(mensagem);
     } catch (erro) {
-      this.logger.log(asJson(erro));
+      this.logger.log(falha(erro));
       return;
     }
     await this.navigation.setRoot('page-mensagem-list');

@@ -110,7 +110,7 @@ describe('MensagemListPage', () => {
     expect(segunda.querySelector('.ponto')).toBeNull();
     expect(texto(segunda.querySelector('.data'))).toBe('31/12/2023');
     expect(el.querySelector('ion-card.aviso')).toBeNull();
-    expect(lines[0]).toMatch(/^mensagens encontradas \[/);
+    expect(lines[0]).toBe('mensagens encontradas 2 mensagens');
   });
 
   it.each([
@@ -188,7 +188,7 @@ describe('MensagemListPage', () => {
       expect(nav.calls).toEqual([{ op: 'setRoot', id: 'page-mensagem-list', params: undefined }]);
       expect(lines).toContain('Confirm clicked remove message list');
       const ativo = lines.find((l) => l.startsWith('Usuario ativo: '));
-      expect(ativo).toContain('"login":"admin"');
+      expect(ativo).toBe('Usuario ativo: 7Clienteadmin');
       expect(lines.join('\n')).not.toContain(conta.token);
     });
 

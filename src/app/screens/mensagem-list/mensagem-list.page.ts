@@ -19,11 +19,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { FEEDBACK } from '../../platform/definitions';
-import { ContaSemToken } from '../../session/account';
+import { ContaSemToken, userKey } from '../../session/account';
 import { AccountStore } from '../../session/account-store';
 import { Mensagem, MensagemService, naoLida } from '../../services/mensagem.service';
 import { formatarData } from '../../core/datas';
-import { Logger, asJson } from '../../core/logger';
+import { Logger, contagem, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { confirmarRemocao } from './confirmar-remocao';
 import { trechoDoCorpo } from './mensagem-texto';
@@ -93,10 +93,10 @@ export class MensagemListPage {
       if (!this.usuario) throw new Error('Nenhuma conta ativa');
       const mensagens = await this.mensagemService.getMensagens();
       this.mensagens.set(Array.isArray(mensagens) ? mensagens : null);
-      this.logger.log('mensagens encontradas ' + asJson(mensagens));
+      this.logger.log('mensagens encontradas ' + contagem(mensagens, 'mensagens'));
     } catch (erro) {
       // The entries already shown stay; a 401/403 has already ended the session elsewhere.
-      this.logger.log(asJson(erro));
+      this.logger.log(falha(erro));
     } finally {
       await this.fecharLoader();
       this.triedToLoad.set(true);
@@ -106,7 +106,7 @@ export class MensagemListPage {
   async fecharLoader(): Promise<void> {
     const indicador = this.indicador;
     this.indicador = null;
-    await fecharIndicador(indicador, (erro) => this.logger.log(asJson(erro)));
+    await fecharIndicador(indicador, (erro) => this.logger.log(falha(erro)));
   }
 
   protected verMensagemCompleta(mensagem: Mensagem): Promise<void> {
@@ -115,14 +115,14 @@ export class MensagemListPage {
       // Not awaited: the detail opens at once; the read state shows at the next load.
       this.mensagemService
         .marcarComoLido(mensagem)
-        .catch((erro: unknown) => this.logger.log(asJson(erro)));
+        .catch((erro: unknown) => this.logger.log(falha(erro)));
     }
     return this.navigation.push('page-mensagem-detail', { mensagem });
   }
 
   protected async removerMensagem(mensagem: Mensagem, sliding?: IonItemSliding): Promise<void> {
     const usuario = this.usuario;
-    this.logger.log('Usuario ativo: ' + asJson(usuario));
+    this.logger.log('Usuario ativo: ' + (usuario ? userKey(usuario) : null));
     const confirmado = await confirmarRemocao(this.feedback, this.logger);
     if (!confirmado) {
       await sliding?.close();
@@ -133,7 +133,7 @@ export class MensagemListPage {
     try {
       await this.mensagemService.removerMensagem(mensagem);
     } catch (erro) {
-      this.logger.log(asJson(erro));
+      this.logger.log(falha(erro));
       return;
     }
     await this.navigation.setRoot('page-mensagem-list');

@@ -241,6 +241,88 @@ describe('MyAccountPage', () => {
     ).toBe(before);
   });
 
+  it.each<{
+    name: string;
+    reply: (r: TestRequest) => void;
+    accounts: AccountRecord[];
+    active: AccountRecord;
+    next: AccountRecord | null;
+    root: string;
+  }>([
+    {
+      name: 'server error, another account left',
+      reply: (r) => r.flush('x', { status: 500, statusText: 'Erro' }),
+      accounts: [A, B],
+      active: B,
+      next: A,
+      root: 'page-my-account',
+    },
+    {
+      name: 'no answer, the last account',
+      reply: (r) => r.error(new ProgressEvent('error')),
+      accounts: [A],
+      active: A,
+      next: null,
+      root: 'page-site-selection',
+    },
+  ])(
+    'after a failed logout ($name), "Remover deste aparelho" drops the account as a logout does',
+    async ({ reply, accounts, active, next, root }) => {
+      const t = await setup(accounts, active);
+      const gone = userKey(active);
+      t.feedback.alertAnswers.push('Logout', 'Remover deste aparelho');
+      await t.page.dialogLogout();
+      reply(await nextRequest(t.http, (r) => r.url.endsWith('/api/logins/logout')));
+      await settle(30);
+
+      expect(t.feedback.notices).toEqual([
+        { message: FAILED_LOGOUT, durationMs: 5000, position: 'bottom' },
+      ]);
+      expect(t.feedback.alerts.map((a) => a.buttons.map((b) => b.text))).toEqual([
+        ['Cancelar', 'Logout'],
+        ['Cancelar', 'Remover deste aparelho'],
+      ]);
+      expect(t.nav.calls).toEqual([{ op: 'setRoot', id: root, params: undefined }]);
+      expect(t.feedback.openLoadings()).toEqual([]);
+      expect(t.files.has('documents', `${gone}/laudo.pdf`)).toBe(false);
+      expect(t.store.data.has(`${gone}-pedido-list`)).toBe(false);
+      expect(t.secrets.data.has(gone)).toBe(false);
+      const remaining = accounts.filter((a) => a !== active).map(userKey);
+      expect(await t.storage.getValue('usuariosKeys')).toEqual(remaining);
+      expect(await t.storage.getValue('usuarioAtivo')).toEqual(next);
+      expect(t.menu.tipoLogin).toBe(next ? next.tipo : '');
+    },
+  );
+
+  it('after a failed logout, "Cancelar" keeps the account signed in and active', async () => {
+    const t = await setup([A, B], B);
+    const before = JSON.stringify([
+      [...t.store.data],
+      [...t.secrets.data],
+      [...t.files.files.keys()],
+    ]);
+    t.feedback.alertAnswers.push('Logout', 'Cancelar');
+    await t.page.dialogLogout();
+    const req = await nextRequest(t.http, (r) => r.url.endsWith('/api/logins/logout'));
+    req.flush('x', { status: 500, statusText: 'Erro' });
+    await settle(30);
+
+    expect(t.feedback.openAlerts()).toEqual([]);
+    expect(t.feedback.alerts.length).toBe(2);
+    expect(t.nav.calls).toEqual([]);
+    expect(t.feedback.openLoadings()).toEqual([]);
+    expect(
+      JSON.stringify([[...t.store.data], [...t.secrets.data], [...t.files.files.keys()]]),
+    ).toBe(before);
+  });
+
+  it('a logout refused as expired offers no removal: the expired session drops the account', async () => {
+    const t = await setup([A, B], B);
+    await logout(t, (r) => r.flush('x', { status: 401, statusText: 'Unauthorized' }));
+
+    expect(t.feedback.alerts.map((a) => a.header)).toEqual(['Confirmar Logout']);
+  });
+
   it('a removal that fails after the server logged out ends on site selection', async () => {
     const t = await setup([A, B], B);
     t.store.failWith.remove = new StoreError('disco cheio', 'io');

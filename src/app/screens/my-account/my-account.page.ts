@@ -22,7 +22,7 @@ import { ContaSemToken, kindOf, semTokenConta, userKey } from '../../session/acc
 import { AccountStore } from '../../session/account-store';
 import { SessionFlows } from '../../session/session-flows';
 import { AppEvents } from '../../core/app-events';
-import { asJson, Logger } from '../../core/logger';
+import { Logger, asJson, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 
 /** Every account signed in on this device: switch between them, add one, log out the active one. */
@@ -89,7 +89,7 @@ export class MyAccountPage implements OnInit {
       await this.navigation.setRoot(kind === 'Cliente' ? 'page-mensagem-list' : 'page-pedido-list');
       this.events.publish('usuario:carregaLogoMenu');
     } catch (e) {
-      this.logger.log('alterar Conta falhou: ', e);
+      this.logger.log('alterar Conta falhou: ', falha(e));
     } finally {
       await loading.dismiss();
     }
@@ -141,7 +141,7 @@ export class MyAccountPage implements OnInit {
       );
       this.keys.set(Array.isArray(keys) ? keys : []);
     } catch (e) {
-      this.logger.log('Minha-conta usuarios errors: ', e);
+      this.logger.log('Minha-conta usuarios errors: ', falha(e));
     } finally {
       await loading.dismiss();
     }

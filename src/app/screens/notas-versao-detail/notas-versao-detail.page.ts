@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK } from '../../platform/definitions';
 import { NotaVersao } from '../../services/notas-versao.service';
 import { formatarData } from '../../core/datas';
-import { Logger, asJson } from '../../core/logger';
+import { Logger, falha } from '../../core/logger';
 
 @Component({
   selector: 'page-notas-versao-detail',
@@ -49,7 +49,7 @@ export class NotasVersaoDetailPage implements OnInit, AfterViewInit {
     try {
       await (await loading).dismiss();
     } catch (erro) {
-      this.logger.log(asJson(erro));
+      this.logger.log(falha(erro));
     }
   }
 }

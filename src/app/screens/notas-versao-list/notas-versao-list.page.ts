@@ -22,7 +22,7 @@ import { FEEDBACK } from '../../platform/definitions';
 import { AccountStore } from '../../session/account-store';
 import { NotaVersao, NotasVersaoService } from '../../services/notas-versao.service';
 import { formatarData } from '../../core/datas';
-import { Logger, asJson } from '../../core/logger';
+import { Logger, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { Indicador, fecharIndicador } from '../../core/indicador';
 
@@ -74,7 +74,7 @@ export class NotasVersaoListPage implements OnInit, AfterViewInit {
       // Anything but a list keeps what is shown.
       if (Array.isArray(notas)) this.notas.set(notas);
     } catch (erro) {
-      this.logger.log(asJson(erro));
+      this.logger.log(falha(erro));
     } finally {
       await this.fecharLoader();
     }
@@ -88,7 +88,7 @@ export class NotasVersaoListPage implements OnInit, AfterViewInit {
   async fecharLoader(): Promise<void> {
     const indicador = this.indicador;
     this.indicador = null;
-    await fecharIndicador(indicador, (erro) => this.logger.log(asJson(erro)));
+    await fecharIndicador(indicador, (erro) => this.logger.log(falha(erro)));
   }
 
   protected verNota(nota: NotaVersao): Promise<void> {

@@ -141,7 +141,7 @@ describe('PdfViewPage', () => {
     const feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
     const { clicar } = await shown(laudo);
     await clicar('Compartilhar');
-    expect(lines).toContain('falhou:{"message":"cancelado"}');
+    expect(lines).toContain('falhou:Object: cancelado');
     expect(feedback.notices).toEqual([]);
   });
 

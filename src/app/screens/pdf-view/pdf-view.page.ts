@@ -25,7 +25,7 @@ import { FILE_SYSTEM, PLATFORM_INFO, SHARE_SHEET } from '../../platform/definiti
 import { ContaSemToken, userKey } from '../../session/account';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from '../../services/pedido-model';
 import { PedidoService } from '../../services/pedido.service';
-import { Logger, asJson } from '../../core/logger';
+import { Logger, asJson, falha } from '../../core/logger';
 import { PdfVisualizador } from './pdf-visualizador';
 import { EstadoZoom, zoomIn, zoomInicial, zoomOut } from './pdf-view.zoom';
 
@@ -106,7 +106,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
       this.src = (await this.pedidoService.getDestinyFolder(this.key)) + this.fileName;
       this.logger.log('Caminho a ser procurado:', this.src);
     } catch (erro) {
-      this.logger.log(asJson(erro));
+      this.logger.log(falha(erro));
     }
   }
 
@@ -125,7 +125,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
     try {
       this.buffer = await this.files.readFile(pasta.dir, `${pasta.path}/${this.fileName}`);
     } catch (erro) {
-      this.logger.log(asJson(erro));
+      this.logger.log(falha(erro));
       this.ilegivel.set(true);
       return;
     }
@@ -137,7 +137,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
     try {
       await visualizador.abrir(this.buffer, this.zoom().zoom);
     } catch (erro) {
-      this.logger.log('PDF ilegível', asJson(erro));
+      this.logger.log('PDF ilegível', falha(erro));
       // Whatever the renderer set up before it gave in must not pass for the report.
       this.area().nativeElement.replaceChildren();
       this.ilegivel.set(true);
@@ -169,7 +169,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
       });
       this.logger.log('sucesso:', asJson(resultado));
     } catch (erro) {
-      this.logger.log('falhou:', asJson(erro));
+      this.logger.log('falhou:', falha(erro));
     }
   }
 
@@ -177,7 +177,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
     try {
       await this.pedidoService.abrirCom(this.pedidoService.pastaConta(this.key), this.fileName);
     } catch (erro) {
-      this.logger.log('teste ' + asJson(erro));
+      this.logger.log('teste ' + falha(erro));
     }
   }
 }

@@ -34,7 +34,7 @@ import {
 } from '../../services/pedido-model';
 import { PastaConta, PedidoService } from '../../services/pedido.service';
 import { formatarData } from '../../core/datas';
-import { Logger, asJson } from '../../core/logger';
+import { Logger, campos, contagem, falha, semEndereco } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import {
   PDFIndisponivel,
@@ -111,11 +111,15 @@ export class PedidoDetailPage implements OnInit {
 
   private async abrir(): Promise<void> {
     const data = this.data();
-    this.logger.log('detalhes do pedido ', asJson(data));
+    this.logger.log(
+      'detalhes do pedido ',
+      contagem(data.exames, 'exames'),
+      contagem(data.pedidoAnexos, 'anexos'),
+    );
     try {
       this.usuario = await this.contas.contaAtiva();
     } catch (erro) {
-      this.logger.log(asJson(erro));
+      this.logger.log(falha(erro));
     }
     await this.checkArquivosLocais();
     this.examesProntos.set(this.examesLiberados());
@@ -137,21 +141,21 @@ export class PedidoDetailPage implements OnInit {
       buscas.push(
         this.procurar(pasta, nomeArquivoLaudo(pedido.CCODIPOST, pedido.CCODIPEDI)).then(
           (existe) => this.laudoLocal.set(existe),
-          (erro: unknown) => this.logger.log('Erro maior: ', asJson(erro)),
+          (erro: unknown) => this.logger.log('Erro maior: ', falha(erro)),
         ),
       );
     }
     for (const anexo of listaDe<PedidoAnexo>(pedidoAnexos)) {
-      this.logger.log(asJson(anexo));
+      this.logger.log(campos(anexo));
       if (anexo.url != null) {
         anexos.push(anexo);
-        this.logger.log(anexo.url);
+        this.logger.log(semEndereco(String(anexo.url)));
         continue;
       }
       buscas.push(
         this.procurar(pasta, nomeArquivoAnexo(anexo.CCODIPOST, anexo.CCODIPEDIANEXO)).then(
           () => void anexos.push(anexo),
-          (erro: unknown) => this.logger.log('Erro no checkAnexos:', asJson(erro)),
+          (erro: unknown) => this.logger.log('Erro no checkAnexos:', falha(erro)),
         ),
       );
     }
@@ -180,14 +184,14 @@ export class PedidoDetailPage implements OnInit {
       }
       await this.goToPdfViewPage(loading, conta, 'laudo', pedido);
     } catch (erro) {
-      this.logger.log('PedidoDetail.downloadLaudo catch:', asJson(erro));
+      this.logger.log('PedidoDetail.downloadLaudo catch:', falha(erro));
       await loading.dismiss();
       this.avisarFalha(erro);
     }
   }
 
   protected async downloadAnexo(anexo: PedidoAnexo): Promise<void> {
-    this.logger.log('clicou para o laudo: ' + anexo.CCODIPEDIANEXO);
+    this.logger.log('clicou para o laudo: anexo');
     const loading = await this.feedback.loading('Buscando PDF...');
     try {
       const conta = this.usuario;
@@ -204,7 +208,7 @@ export class PedidoDetailPage implements OnInit {
       await this.goToPdfViewPage(loading, conta, 'anexo', anexo);
     } catch (erro) {
       await loading.dismiss();
-      this.logger.log('PedidoDetails.downloadAnexo catch:', asJson(erro));
+      this.logger.log('PedidoDetails.downloadAnexo catch:', falha(erro));
       this.avisarFalha(erro);
     }
   }

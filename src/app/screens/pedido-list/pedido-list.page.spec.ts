@@ -229,7 +229,9 @@ describe('PedidoListPage', () => {
     expect(aberto).toBe(true);
     expect(nav.push).toHaveBeenCalledWith('page-pedido-detail', { detalhesDoPedido: detalhe });
     expect(feedback.loadings.at(-1)).toEqual({ message: 'Carregando', dismissed: true });
-    expect(lines).toContain('Clicou no pedido:07001');
+    // The row, not the order's codes.
+    expect(lines).toContain('Clicou no pedido:linha1');
+    expect(lines.join('\n')).not.toContain('07001');
   });
 
   it('a detail that cannot be had: the 5000 ms notice, the list stays', async () => {

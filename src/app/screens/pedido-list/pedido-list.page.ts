@@ -26,7 +26,7 @@ import { AccountStore } from '../../session/account-store';
 import { NetworkInformationService } from '../../services/network-information.service';
 import { PedidoResumo, codigoCompleto } from '../../services/pedido-model';
 import { PedidoService } from '../../services/pedido.service';
-import { Logger, asJson } from '../../core/logger';
+import { Logger, campos, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { EstadoLista, PassoFiltro, estadoLimpo, filtrarPedidos } from './pedido-list.rules';
 import { PedidoRowComponent } from './pedido-row.component';
@@ -106,7 +106,7 @@ export class PedidoListPage implements OnInit {
     } catch (erro) {
       this.mudar({ page: 0 });
       await this.fecharLoader();
-      this.logger.log('Algo errado aconteceu, cheque sua conexao', asJson(erro));
+      this.logger.log('Algo errado aconteceu, cheque sua conexao', falha(erro));
     }
     this.carregando.set(false);
     this.triedToLoad.set(true);
@@ -123,19 +123,20 @@ export class PedidoListPage implements OnInit {
   async fecharLoader(): Promise<void> {
     const loader = this.loader;
     this.loader = null;
-    await fecharIndicador(loader, (erro) => this.logger.log(asJson(erro)));
+    await fecharIndicador(loader, (erro) => this.logger.log(falha(erro)));
   }
 
   protected async getDetalhesPedido(pedido: PedidoResumo): Promise<void> {
-    this.logger.log('Clicou no pedido:', pedido.CCODIPOST, pedido.CCODIPEDI);
+    // Order codes stay out of the console: they lead to a patient's results.
+    this.logger.log('Clicou no pedido:', 'linha', this.estado().linhas.indexOf(pedido) + 1);
     const loading = await this.feedback.loading('Carregando');
     let detalhesDoPedido;
     try {
       detalhesDoPedido = await this.pedidoService.getPedidoDetail(undefined, pedido);
-      this.logger.log('getDetalhesPedido encontrado: ', asJson(detalhesDoPedido));
+      this.logger.log('getDetalhesPedido encontrado: ', campos(detalhesDoPedido));
     } catch (erro) {
       await loading.dismiss();
-      this.logger.log('getDetalhesPedido catch: ', asJson(erro));
+      this.logger.log('getDetalhesPedido catch: ', falha(erro));
       this.network.showNotFoundWarning('5000');
       return;
     }
