@@ -10,14 +10,17 @@ import {
   test,
   type SandboxControl,
 } from '../harness/fixtures';
+import { DETAIL, fileStored, md5, openDetail, openList } from '../orders/helpers';
 import { ACCOUNTS, chooseSite, fillLogin, signIn, storedValue } from '../sign-in/helpers';
 import { bookkeeping, expectBookkeepingSound } from './bad-answers';
 
 const LOGIN = '/labs/vida/api/logins/';
 const ORDERS = '/labs/vida/api/pedidos/index';
+const REPORTS = '/labs/vida/api/laudos/';
 const LIST = 'page-pedido-list';
 const NO_ANSWER = 'Falha de comunicação com o servidor';
 const EXPIRED = 'Sua sessão expirou, por favor realize o login novamente';
+const NOT_DOWNLOADED = 'Não foi possível baixar o arquivo. Tente novamente.';
 
 interface Arrival {
   method: string;
@@ -164,6 +167,25 @@ async function listAsWithoutAnswer(
   await expect(screen(page, 'page-site-selection')).toHaveCount(0);
 }
 
+async function onDetail(page: Page): Promise<() => Promise<void>> {
+  await openList(page);
+  await openDetail(page, '1001000120');
+  return () =>
+    screen(page, DETAIL).locator('ion-item.laudo', { hasText: 'Laudo Principal' }).click();
+}
+
+async function downloadFailed(
+  page: Page,
+  before: { notices: number; stored: Record<string, unknown> },
+): Promise<void> {
+  await expect
+    .poll(async () => (await noticesShown(page)).slice(before.notices).map((n) => n.message))
+    .toEqual([NOT_DOWNLOADED]);
+  await expect(screen(page, DETAIL)).toBeVisible();
+  expect(await fileStored(page, '12Pacientemaria', `${md5('1001000120')}.pdf`)).toBe(false);
+  expect(await bookkeeping(page)).toEqual(before.stored);
+}
+
 const CASES: Case[] = [
   {
     name: '307 on the login to another host',
@@ -182,6 +204,15 @@ const CASES: Case[] = [
     to: (foreign) => `${foreign}/api/pedidos/index`,
     prepare: onList,
     after: listAsWithoutAnswer,
+  },
+  {
+    name: '302 on a report download to another host',
+    method: 'GET',
+    path: REPORTS,
+    status: 302,
+    to: (foreign) => `${foreign}/laudo.pdf`,
+    prepare: onDetail,
+    after: downloadFailed,
   },
   {
     // A browser cannot see where a redirect points before it follows it: none is followed.
@@ -222,9 +253,9 @@ test.describe('a redirect is refused like an answer that never came', () => {
           )
           .toBeGreaterThan(0);
         await expectLoadingsClosed(page);
-        await c.after(page, before);
         // Not even a preflight: the host never learns the app was sent its way.
         expect(foreign.arrivals.map((a) => `${a.method} ${a.url} ${a.body}`)).toEqual([]);
+        await c.after(page, before);
       } finally {
         await foreign.close();
       }

@@ -1,5 +1,10 @@
+import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { CAPACITOR } from './capacitor';
+import { DEVICE_HTTP } from './definitions';
 import { NativeDeviceHttp } from './device-http';
+import { providePlatform } from './providers';
+import { FakeCapacitor } from './testing';
 
 function plugin(answer: Partial<HttpResponse>) {
   const asked: HttpOptions[] = [];
@@ -25,6 +30,31 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const plain = (body: string | Uint8Array) => (typeof body === 'string' ? body : [...body]);
 
 describe('NativeDeviceHttp', () => {
+  it.each([
+    ['android', true],
+    ['ios', true],
+    ['web', false],
+  ] as const)('%s: a native stack of its own is bound: %s', async (platform, native) => {
+    const capacitor = new FakeCapacitor(platform);
+    TestBed.configureTestingModule({
+      providers: [providePlatform(), { provide: CAPACITOR, useValue: capacitor }],
+    });
+    const device = TestBed.inject(DEVICE_HTTP);
+    if (!native) {
+      expect(device).toBeNull();
+      return;
+    }
+    expect(device).toBeInstanceOf(NativeDeviceHttp);
+    await device!.send(request(false));
+    expect(capacitor.calls).toEqual([
+      expect.objectContaining({
+        plugin: 'CapacitorHttp',
+        method: 'request',
+        args: [expect.objectContaining({ disableRedirects: true })],
+      }),
+    ]);
+  });
+
   it('asks the plugin not to follow redirects and passes the request as it is', async () => {
     const http = plugin({});
     const device = new NativeDeviceHttp(http, 'android');

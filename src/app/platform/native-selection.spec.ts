@@ -94,6 +94,7 @@ const facilities = [
           url: 'https://lab.example/api/laudo/77',
           directory: 'DATA',
           headers: { Authorization: 'token-secreto' },
+          disableRedirects: true,
         }),
       ],
     },
@@ -224,6 +225,7 @@ describe('device facilities chosen by runtime', () => {
     // plugin's browser side.
     expect(globalThis.fetch).toHaveBeenCalledWith('https://lab.example/api/laudo/77', {
       headers: { Authorization: 'token-secreto' },
+      redirect: 'error',
     });
     expect(capacitor.calls).toContainEqual(
       expect.objectContaining({ plugin: 'Filesystem', method: 'writeFile' }),
