@@ -13,7 +13,11 @@ export type Fault =
   | { kind: 'status'; status: number; body?: string; contentType?: string }
   | { kind: 'body'; body: string; contentType?: string }
   | { kind: 'delay'; ms: number }
-  | { kind: 'drop'; afterMs?: number };
+  | { kind: 'drop'; afterMs?: number }
+  | { kind: 'redirect'; status: RedirectStatus; location: string };
+
+export const REDIRECT_STATUSES = [301, 302, 303, 307, 308] as const;
+export type RedirectStatus = (typeof REDIRECT_STATUSES)[number];
 
 export interface FaultRule {
   method?: string;

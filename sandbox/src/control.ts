@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { expireTokens } from './auth.js';
-import type { Fault, FaultRule, Sandbox } from './context.js';
+import { REDIRECT_STATUSES, type Fault, type FaultRule, type Sandbox } from './context.js';
 import { insertOrders, seed, USERS } from './db.js';
 import { isJsonType } from './json.js';
 import { ownOrigins } from './local-only.js';
@@ -104,6 +104,8 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
         .code(200)
         .type(fault.contentType ?? 'application/json; charset=utf-8')
         .send(fault.body);
+    case 'redirect':
+      return reply.code(fault.status).header('Location', fault.location).send();
   }
 }
 
@@ -156,8 +158,29 @@ function parseFault(value: unknown): Fault | string {
       if (f['afterMs'] === undefined) return { kind: 'drop' };
       if (typeof f['afterMs'] !== 'number' || f['afterMs'] < 0) return 'afterMs must be a number';
       return { kind: 'drop', afterMs: f['afterMs'] };
+    case 'redirect':
+      if (!(REDIRECT_STATUSES as readonly unknown[]).includes(f['status']))
+        return `status must be one of ${REDIRECT_STATUSES.join(', ')}`;
+      if (typeof f['location'] !== 'string' || !isLocation(f['location']))
+        return 'location must be an http(s) address or a path beginning with /';
+      return {
+        kind: 'redirect',
+        status: f['status'] as (typeof REDIRECT_STATUSES)[number],
+        location: f['location'],
+      };
     default:
-      return 'kind must be status, body, delay or drop';
+      return 'kind must be status, body, delay, drop or redirect';
+  }
+}
+
+/** An absolute http(s) address, or a path of this server ("//host" would leave it). */
+function isLocation(value: string): boolean {
+  if (value.startsWith('/')) return !value.startsWith('//');
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
   }
 }
 

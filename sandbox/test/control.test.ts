@@ -72,6 +72,39 @@ describe('faults', () => {
     );
   });
 
+  it('redirects with the status and address asked for, with CORS, and wants a sound pair', async () => {
+    const cases = [
+      { status: 307, location: 'http://127.0.0.1:9/elsewhere?x=1' },
+      { status: 302, location: '/labs/vida/api/pedidos/index' },
+    ];
+    for (const redirect of cases) {
+      await fault({ path: '/lookup/h1/', times: 1, fault: { kind: 'redirect', ...redirect } });
+      const answer = await fetch(base() + LOOKUP, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { Origin: 'http://localhost:4210', 'content-type': 'application/json' },
+        body: JSON.stringify({ site: 'www.labvida.com.br' }),
+      });
+      assert.equal(answer.status, redirect.status);
+      assert.equal(answer.headers.get('location'), redirect.location);
+      assert.equal(answer.headers.get('access-control-allow-origin'), 'http://localhost:4210');
+      assert.equal(await answer.text(), '');
+    }
+    assert.equal((await lookup()).status, 200);
+    const bad = [
+      { status: 200, location: '/x' },
+      { status: 304, location: '/x' },
+      { status: 302 },
+      { status: 302, location: 'x' },
+      { status: 302, location: '//elsewhere.example/x' },
+      { status: 302, location: 'javascript:alert(1)' },
+    ];
+    for (const redirect of bad) {
+      const rule = { path: '/x', fault: { kind: 'redirect', ...redirect } };
+      assert.equal((await fault(rule)).status, 400, JSON.stringify(redirect));
+    }
+  });
+
   it('delays and then answers normally', async () => {
     await fault({ path: '/lookup/h1/', times: 1, fault: { kind: 'delay', ms: 300 } });
     const started = Date.now();

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { InAppBrowser } from '@capacitor/inappbrowser';
@@ -17,6 +17,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import type { AppApi } from './app-lifecycle';
 import type { DeviceApi } from './device-info';
+import type { HttpApi } from './device-http';
 import type { FileOpenerApi } from './file-opener';
 import type { FilesystemApi } from './file-system';
 import type { InAppBrowserApi } from './in-app-browser';
@@ -38,6 +39,7 @@ export interface CapacitorRuntime {
 /** The plugins the adapters use, each under the name the Android and iOS projects register. */
 export interface CapacitorPlugins {
   App: AppApi;
+  CapacitorHttp: HttpApi;
   Device: DeviceApi;
   FileOpener: FileOpenerApi;
   Filesystem: FilesystemApi;
@@ -69,6 +71,7 @@ export function realCapacitor(): CapacitorBridge {
     runtime: Capacitor,
     plugins: {
       App,
+      CapacitorHttp,
       Device,
       FileOpener,
       Filesystem,

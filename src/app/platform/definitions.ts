@@ -231,6 +231,31 @@ export interface InAppBrowser {
   open(url: string): Promise<void>;
 }
 
+export interface DeviceHttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** Text as it goes on the wire; null for none. */
+  body: string | null;
+  /** Whether the answer's body is wanted as bytes rather than text. */
+  binary: boolean;
+}
+
+export interface DeviceHttpAnswer {
+  status: number;
+  /** Names as the server sent them: look them up ignoring case. */
+  headers: Record<string, string>;
+  body: string | Uint8Array;
+}
+
+/**
+ * The device's own HTTP stack, which answers a redirect with the 3xx itself instead of
+ * following it. Bound to null in a browser. Rejects when no answer came.
+ */
+export interface DeviceHttp {
+  send(request: DeviceHttpRequest): Promise<DeviceHttpAnswer>;
+}
+
 /** How an adapter reports what it could not do (a notice not shown), never a token or password. */
 export type PlatformWarn = (...parts: unknown[]) => void;
 
@@ -262,3 +287,4 @@ export const SCREEN_ORIENTATION = new InjectionToken<ScreenOrientation>('ScreenO
 export const SHARE_SHEET = new InjectionToken<ShareSheet>('ShareSheet');
 export const FILE_OPENER = new InjectionToken<FileOpener>('FileOpener');
 export const IN_APP_BROWSER = new InjectionToken<InAppBrowser>('InAppBrowser');
+export const DEVICE_HTTP = new InjectionToken<DeviceHttp | null>('DeviceHttp');

@@ -267,6 +267,7 @@ describe('CapacitorFileSystem', () => {
       const entry = await fs.download('http://l/laudo', dest, { Authorization: 'tok' });
       expect(fetchMock).toHaveBeenCalledWith('http://l/laudo', {
         headers: { Authorization: 'tok' },
+        redirect: 'error',
       });
       expect(entry).toEqual({ uri: '/DATA/12Paciente877/laudo.pdf', size: 4, type: 'file' });
       expect(await fs.readFile('data', dest.path)).toEqual(new Uint8Array([37, 80, 68, 70]));

@@ -247,7 +247,8 @@ export class CapacitorFileSystem implements FileSystem {
   ): Promise<FileEntry> {
     let bytes: Uint8Array;
     try {
-      const response = await fetch(url, { headers });
+      // A redirect would carry the token wherever it points: it fails as no answer instead.
+      const response = await fetch(url, { headers, redirect: 'error' });
       if (!response.ok) {
         throw new DownloadError(`Download recusado (${response.status})`, response.status);
       }
@@ -338,7 +339,16 @@ export class NativeFileSystem extends CapacitorFileSystem {
     const path = trim(dest.path);
     const partial = `${path}.download`;
     try {
-      await this.fs.downloadFile({ url, directory, path: partial, headers, recursive: true });
+      // Android then saves the 3xx body, which the caller's PDF check refuses; iOS has no such
+      // option and follows.
+      await this.fs.downloadFile({
+        url,
+        directory,
+        path: partial,
+        headers,
+        recursive: true,
+        disableRedirects: true,
+      });
     } catch (error) {
       await this.fs.deleteFile({ directory, path: partial }).catch(() => undefined);
       throw new DownloadError('Download falhou', statusInMessage(error), error);

@@ -95,6 +95,7 @@ const facilities = [
           // Android's files directory; iOS keeps it in Library/NoCloud (file-system.spec.ts).
           directory: expect.stringMatching(/^(DATA|LIBRARY_NO_CLOUD)$/),
           headers: { Authorization: 'token-secreto' },
+          disableRedirects: true,
         }),
       ],
     },
@@ -225,6 +226,7 @@ describe('device facilities chosen by runtime', () => {
     // plugin's browser side.
     expect(globalThis.fetch).toHaveBeenCalledWith('https://lab.example/api/laudo/77', {
       headers: { Authorization: 'token-secreto' },
+      redirect: 'error',
     });
     expect(capacitor.calls).toContainEqual(
       expect.objectContaining({ plugin: 'Filesystem', method: 'writeFile' }),

@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import {
   APP_LIFECYCLE,
+  DEVICE_HTTP,
   DEVICE_INFO,
   FEEDBACK,
   FILE_OPENER,
@@ -23,6 +24,7 @@ import {
 } from './definitions';
 import { BrowserAppLifecycle, NativeAppLifecycle } from './app-lifecycle';
 import { CAPACITOR, CapacitorBridge, realCapacitor } from './capacitor';
+import { NativeDeviceHttp } from './device-http';
 import { CapacitorDeviceInfo } from './device-info';
 import { IonicFeedback } from './feedback';
 import { BrowserFileOpener, NativeFileOpener } from './file-opener';
@@ -150,6 +152,15 @@ export function platformBindings(): Binding[] {
       pick(
         ({ plugins }) => new NativeInAppBrowser(plugins.InAppBrowser),
         () => new BrowserInAppBrowser(),
+      ),
+    ],
+    [
+      DEVICE_HTTP,
+      // A browser's fetch refuses redirects by itself and needs no stack of its own.
+      pick(
+        ({ plugins, runtime }) =>
+          new NativeDeviceHttp(plugins.CapacitorHttp, runtime.getPlatform()),
+        () => null,
       ),
     ],
   ];

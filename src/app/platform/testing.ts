@@ -11,6 +11,7 @@
  */
 export * from './testing/fake-app-lifecycle';
 export * from './testing/fake-capacitor';
+export * from './testing/fake-device-http';
 export * from './testing/fake-device-info';
 export * from './testing/fake-feedback';
 export * from './testing/fake-file-opener';

@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   ErrorHandler,
@@ -11,6 +11,7 @@ import { providePlatform } from '../platform';
 import { PLATFORM_WARN } from '../platform/definitions';
 import { Logger } from '../core/logger';
 import { GlobalErrorHandler } from '../core/error-reporting';
+import { refuseRedirects } from '../core/redirects';
 import { SCREEN_LOADERS } from '../core/screens';
 import { SCREENS } from './screens';
 
@@ -25,7 +26,7 @@ export const appConfig: ApplicationConfig = {
       backButtonText: 'Voltar',
       swipeBackEnabled: false,
     }),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([refuseRedirects])),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     providePlatform(),
     { provide: SCREEN_LOADERS, useValue: SCREENS },
