@@ -6,6 +6,22 @@ import { ForeignHost, recordViolations, type Violation } from './csp-helpers';
 
 const cspLines = (lines: string[]) => lines.filter((l) => /Content Security Policy/i.test(l));
 
+/**
+ * Ends a journey: the policy is in force and the recorder was listening all along, so the
+ * one handler slipped in now is the one violation there is.
+ */
+async function expectOnlyTheProbeRefused(page: Page, violations: Violation[]): Promise<void> {
+  await page.evaluate(() => {
+    const probe = document.createElement('img');
+    probe.setAttribute('onerror', 'window.__ran = 1');
+    probe.src = 'assets/nada.png';
+    document.body.append(probe);
+  });
+  await expect.poll(() => violations.length).toBeGreaterThan(0);
+  expect(violations.map((v) => v.directive)).toEqual(['script-src-attr']);
+  expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+}
+
 async function openFromMenu(page: Page, entry: string, screenTag: string): Promise<void> {
   const menu = await openMenu(page);
   await menu.locator('ion-item', { hasText: entry }).click();
@@ -42,8 +58,8 @@ test.describe('content security policy', () => {
     await expectLoadingsClosed(page);
     // The renderer's worker drew the page.
     await expect.poll(async () => (await drawnPages(page)).ink, { timeout: 10_000 }).toBe(true);
-    expect(violations).toEqual([]);
     expect(cspLines(consoleLines)).toEqual([]);
+    await expectOnlyTheProbeRefused(page, violations);
   });
 
   test('a client reads messages, statistics, B.I., notes and the manual without a violation', async ({
@@ -83,8 +99,8 @@ test.describe('content security policy', () => {
       .click();
     await (await popup).close();
 
-    expect(violations).toEqual([]);
     expect(cspLines(consoleLines)).toEqual([]);
+    await expectOnlyTheProbeRefused(page, violations);
   });
 
   test.describe('content slipped into the app page', () => {
