@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { expect } from '../harness/fixtures';
 
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
@@ -76,7 +77,9 @@ function describe(violations: AxeViolation[]): string {
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   await settle(page);
-  if (!(await page.evaluate(() => !!window.axe))) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated rather than added as a script element, which the app's policy refuses.
+  if (!(await page.evaluate(() => !!window.axe)))
+    await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'));
   const violations = await page.evaluate(
     async (tags) =>
       (

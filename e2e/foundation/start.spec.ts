@@ -62,6 +62,8 @@ test.describe('hardware back button on the root screen', () => {
 });
 
 test.describe('error reporting', () => {
+  // The errors come from an inline script of the test's own, which the app's policy refuses.
+  test.use({ bypassCSP: true });
   // Each script is named like one deep in a served folder, so the trimming has a path to cut.
   const cases = [
     { name: 'an uncaught error', thrown: "new Error('e2e boom')", value: 'e2e boom' },

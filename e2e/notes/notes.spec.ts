@@ -103,8 +103,9 @@ test.describe('release notes', () => {
     await expect(body.locator('li')).toHaveText('Laudos mais rápidos');
     await expect(body.locator('li b')).toBeVisible();
     await expect(body.locator('script')).toHaveCount(0);
-    expect(await body.locator('img').getAttribute('onerror')).toBeNull();
-    expect(await body.locator('a').getAttribute('href')).not.toMatch(/^javascript:/);
+    await expect(body.locator('img, [onerror]')).toHaveCount(0);
+    await expect(body.locator('a')).toHaveText('ver');
+    await expect(body.locator('a')).not.toHaveAttribute('href');
     await expect(detail.locator('.rodape')).toHaveText('Versão lançada em 01/03/2024');
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();

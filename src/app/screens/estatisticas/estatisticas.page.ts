@@ -8,6 +8,7 @@ import {
   effect,
   inject,
   signal,
+  viewChild,
   viewChildren,
 } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
@@ -25,6 +26,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Chart } from 'chart.js';
 import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
 import { EstatisticasService, SEM_DADOS } from '../../services/estatisticas.service';
+import { MOLDURA_DO_BI, comPoliticaDoBi } from '../../services/bi-document';
 import { ContaSemToken, userKey } from '../../session/account';
 import { AccountStore } from '../../session/account-store';
 import { Logger, campos, contagem, falha } from '../../core/logger';
@@ -85,7 +87,11 @@ export class EstatisticasPage implements OnInit, OnDestroy {
   private usuario: ContaSemToken | null = null;
   private loader: LoadingHandle | Refresher | null = null;
   private graficos: Chart[] = [];
-  private biObjectUrl: string | null = null;
+  /** The B.I. page waiting for its frame to ask for it, and the frame load it belongs to. */
+  private biPendente: { versao: string; html: string } | null = null;
+  private biVersao = 0;
+  private readonly biFrame = viewChild<ElementRef<HTMLIFrameElement>>('biFrame');
+  private readonly aoPedirBi = (evento: MessageEvent) => this.entregarBi(evento);
   private readonly canvases = viewChildren<ElementRef<HTMLCanvasElement>>('grafico');
 
   constructor() {
@@ -95,6 +101,7 @@ export class EstatisticasPage implements OnInit, OnDestroy {
       const derivados = this.derivados();
       void this.desenharGraficos(canvases, derivados);
     });
+    window.addEventListener('message', this.aoPedirBi);
   }
 
   async ngOnInit(): Promise<void> {
@@ -105,6 +112,7 @@ export class EstatisticasPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destruirGraficos();
     this.trocarBiUrl(null);
+    window.removeEventListener('message', this.aoPedirBi);
   }
 
   protected async doRefresh(event: Event): Promise<void> {
@@ -172,7 +180,18 @@ export class EstatisticasPage implements OnInit, OnDestroy {
   /** Shows the stored page, unless the user has left the tab meanwhile. */
   setBlobToIframe(conteudo: Uint8Array): void {
     if (this.estatisticaTab() !== 'bi') return;
-    this.trocarBiUrl(URL.createObjectURL(new Blob([conteudo as BlobPart], { type: 'text/html' })));
+    this.trocarBiUrl(comPoliticaDoBi(conteudo));
+  }
+
+  /** The frame's page asks for the B.I. page of its own load; any other message is not ours. */
+  private entregarBi(evento: MessageEvent): void {
+    const frame = this.biFrame()?.nativeElement.contentWindow;
+    const pendente = this.biPendente;
+    if (!frame || !pendente || evento.source !== frame) return;
+    if ((evento.data as { biPronto?: unknown } | null)?.biPronto !== pendente.versao) return;
+    this.biPendente = null;
+    // The frame has an opaque origin: '*' is the only target that reaches it.
+    frame.postMessage({ biVersao: pendente.versao, html: pendente.html }, '*');
   }
 
   protected textoAlternativo(id: GraficoId): string {
@@ -197,10 +216,16 @@ export class EstatisticasPage implements OnInit, OnDestroy {
     return `Não lido ${textoDaFatia(contagens[0], contagens)}; Lido ${textoDaFatia(contagens[1], contagens)}`;
   }
 
-  private trocarBiUrl(url: string | null): void {
-    if (this.biObjectUrl) URL.revokeObjectURL(this.biObjectUrl);
-    this.biObjectUrl = url;
-    this.biUrl.set(url ? this.sanitizer.bypassSecurityTrustResourceUrl(url) : this.vazio);
+  /** A page for the frame (loaded afresh, so it asks for it), or the empty frame. */
+  private trocarBiUrl(html: string | null): void {
+    if (html === null) {
+      this.biPendente = null;
+      this.biUrl.set(this.vazio);
+      return;
+    }
+    const versao = String(++this.biVersao);
+    this.biPendente = { versao, html };
+    this.biUrl.set(this.sanitizer.bypassSecurityTrustResourceUrl(`${MOLDURA_DO_BI}?v=${versao}`));
   }
 
   private async desenharGraficos(

@@ -31,8 +31,11 @@ describe('NotasVersaoDetailPage', () => {
     const corpo = el.querySelector('.descricao')!;
     expect(corpo.querySelector('li b')?.textContent).toBe('forte');
     expect(corpo.querySelector('script')).toBeNull();
-    expect(corpo.querySelector('img')?.getAttribute('onerror')).toBeNull();
-    expect(corpo.querySelector('a')?.getAttribute('href')).not.toMatch(/^javascript:/);
+    // The picture goes with its handler: it would load from wherever its address points.
+    expect(corpo.querySelector('img, [onerror]')).toBeNull();
+    // The link keeps its text and loses an address that is not a web page.
+    expect(corpo.querySelector('a')?.textContent).toBe('ligação');
+    expect(corpo.querySelector('a')?.hasAttribute('href')).toBe(false);
     expect(w.__pwned).toBeUndefined();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Versão 2.3.0');
     expect(el.querySelector('.rodape')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(

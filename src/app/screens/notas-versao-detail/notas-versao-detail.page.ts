@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   OnInit,
+  computed,
   inject,
   input,
   signal,
@@ -17,6 +18,7 @@ import { FEEDBACK } from '../../platform/definitions';
 import { NotaVersao } from '../../services/notas-versao.service';
 import { formatarData } from '../../core/datas';
 import { Logger, falha } from '../../core/logger';
+import { limparNotaHtml } from './nota-html';
 
 @Component({
   selector: 'page-notas-versao-detail',
@@ -31,6 +33,9 @@ export class NotasVersaoDetailPage implements OnInit, AfterViewInit {
 
   readonly notaDetail = input<NotaVersao>();
   protected readonly nota = signal<NotaVersao | null>(null);
+  protected readonly descricao = computed(() =>
+    limparNotaHtml(String(this.nota()?.CDESCRICAONOTAVERSAO ?? '')),
+  );
 
   protected readonly formatarData = formatarData;
 
