@@ -210,6 +210,11 @@ test.describe('bad answers to the remaining requests leave the app usable', () =
         expect(await storedValue(page, 'usuarioAtivo'), bad.name).toBeNull();
       } else {
         await expect.poll(shown, { message: bad.name }).toEqual([LOGOUT_FAILED]);
+        // The removal from this device is offered; declined, the account stays as it was.
+        const offer = page.locator('ion-alert', { hasText: 'Remover deste aparelho' });
+        await expect(offer, bad.name).toBeVisible();
+        await offer.getByRole('button', { name: 'Cancelar' }).click();
+        await expect(offer, bad.name).toHaveCount(0);
         await expectUsable(page, consoleLines, 'page-my-account', bad.name);
         expect(await bookkeeping(page), bad.name).toEqual(before);
         expect(await storedValue(page, `${MARIA}-pedido-list`), bad.name).toEqual(list);
