@@ -14,4 +14,5 @@ export const environment: Environment = {
     'http://localhost:4300/lookup/p3',
   ],
   manualUrl: 'http://localhost:4300/manual/',
+  requestTimeoutMs: 30_000,
 };

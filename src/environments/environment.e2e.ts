@@ -15,4 +15,6 @@ export const environment: Environment = {
     'http://localhost:4310/lookup/p3',
   ],
   manualUrl: 'http://localhost:4310/manual/',
+  // Short, so the browser tests of a hung answer end quickly.
+  requestTimeoutMs: 4_000,
 };

@@ -13,4 +13,5 @@ export const environment: Environment = {
     'http://api.quenvo.net',
   ],
   manualUrl: 'https://manual.dovrex.com.br',
+  requestTimeoutMs: 30_000,
 };

@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import type { LoadingHandle } from '../platform/definitions';
 
 /** What a load closes when it ends: its loading indicator, or the pull-to-refresh it came from. */
@@ -15,5 +16,34 @@ export async function fecharIndicador(
     else await indicador.refresher.complete();
   } catch (erro) {
     onError(erro);
+  }
+}
+
+/** One request under way: its signal aborts when the user abandons it. */
+export interface RequisicaoEmCurso {
+  readonly signal: AbortSignal;
+  /** Takes the request off the list once it has ended, whichever way. */
+  terminar(): void;
+}
+
+/**
+ * The requests under way. A modal indicator covers whatever the user started under it; when
+ * the back button closes the indicator, they are abandoned: each fails at once as a request
+ * that got no answer, and an answer that would have come later is never read.
+ */
+@Injectable({ providedIn: 'root' })
+export class RequisicoesEmCurso {
+  private readonly emCurso = new Set<AbortController>();
+
+  iniciar(): RequisicaoEmCurso {
+    const controller = new AbortController();
+    this.emCurso.add(controller);
+    return { signal: controller.signal, terminar: () => this.emCurso.delete(controller) };
+  }
+
+  abandonar(): void {
+    const todas = [...this.emCurso];
+    this.emCurso.clear();
+    todas.forEach((c) => c.abort());
   }
 }

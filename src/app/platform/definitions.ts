@@ -124,7 +124,15 @@ export interface FileSystem {
     url: string,
     dest: { dir: BaseDirectory; path: string },
     headers: Record<string, string>,
+    options?: DownloadOptions,
   ): Promise<FileEntry>;
+}
+
+export interface DownloadOptions {
+  /** After this long without a byte the download fails as one that got no answer (status 0). */
+  idleTimeoutMs?: number;
+  /** Aborting fails the download at once as one that got no answer; nothing is kept. */
+  signal?: AbortSignal;
 }
 
 export class DownloadError extends Error {
@@ -189,13 +197,20 @@ export interface Feedback {
   loading(message: string): Promise<LoadingHandle>;
 }
 
+export interface BackPress {
+  /** The press closed the loading indicator that was on screen. */
+  closedLoading: boolean;
+}
+
 /** Hardware back button and app exit. */
 export interface AppLifecycle {
   /**
    * Registers the app's handler for the hardware back button (on a device, and the DOM
-   * "backbutton" event in a browser). Returns a function that removes it.
+   * "backbutton" event in a browser). An open alert or side menu takes a press first and alone;
+   * under a loading indicator the press closes the indicator and reaches the handler with
+   * `closedLoading`, and nothing beneath acts. Returns a function that removes the handler.
    */
-  onBackButton(handler: () => void): () => void;
+  onBackButton(handler: (press: BackPress) => void): () => void;
   /** Closes the app. In a browser this dispatches the DOM event "appexit" and tries window.close(). */
   exitApp(): Promise<void>;
 }
