@@ -6,9 +6,9 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { filter, fromEvent, lastValueFrom, takeUntil, timeout } from 'rxjs';
+import { filter, lastValueFrom, takeUntil, timeout } from 'rxjs';
 import { REQUEST_TIMEOUT_MS } from './environment.service';
-import { RequisicoesEmCurso } from './indicador';
+import { RequisicoesEmCurso, abandono } from './indicador';
 
 export interface BytesAnswer {
   /** 0 when no answer came. */
@@ -41,7 +41,7 @@ export class PlainHttp {
           })
           .pipe(
             timeout({ each: this.timeoutMs }),
-            takeUntil(fromEvent(emCurso.signal, 'abort')),
+            takeUntil(abandono(emCurso.signal)),
             filter((e): e is HttpResponse<ArrayBuffer> => e.type === HttpEventType.Response),
           ),
       );

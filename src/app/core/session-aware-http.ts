@@ -1,9 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom, fromEvent, takeUntil, timeout } from 'rxjs';
+import { Observable, firstValueFrom, takeUntil, timeout } from 'rxjs';
 import { AppEvents } from './app-events';
 import { REQUEST_TIMEOUT_MS } from './environment.service';
-import { RequisicoesEmCurso } from './indicador';
+import { RequisicoesEmCurso, abandono } from './indicador';
 import { ExpiredTokens } from './session-expiry';
 
 /** An answer with a status from 200 to 299; the body is raw text, parsed by the caller. */
@@ -139,17 +139,13 @@ export class SessionAwareHttp {
 }
 
 /**
- * Ends the request after `limiteMs`, or at once when `abandono` aborts; either way it completes
+ * Ends the request after `limiteMs`, or at once when `sinal` aborts; either way it completes
  * without an answer. Our own clock rather than HttpClient's `timeout` option: that one only
  * aborts the fetch, and on a device the native HTTP bridge ignores the abort of a POST.
  * Unsubscribing still aborts the fetch where it can be aborted.
  */
-function limitada<T>(
-  pedido: Observable<T>,
-  limiteMs: number,
-  abandono: AbortSignal,
-): Observable<T> {
-  return pedido.pipe(timeout({ first: limiteMs }), takeUntil(fromEvent(abandono, 'abort')));
+function limitada<T>(pedido: Observable<T>, limiteMs: number, sinal: AbortSignal): Observable<T> {
+  return pedido.pipe(timeout({ first: limiteMs }), takeUntil(abandono(sinal)));
 }
 
 function toFailure(e: unknown, url: string): HttpFailure {

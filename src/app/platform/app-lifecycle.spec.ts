@@ -33,13 +33,10 @@ function ionicBackRound(ionic: { priority: number; name: string }[], acted: stri
 }
 
 /** A loading indicator element as Ionic leaves it: shown, or hidden after its dismissal. */
-function loadingElement(shown: boolean): { el: HTMLElement; dismissals: () => number } {
-  let dismissals = 0;
+function loadingElement(shown: boolean): void {
   const el = document.createElement('ion-loading');
   if (!shown) el.classList.add('overlay-hidden');
-  Object.assign(el, { dismiss: async () => void dismissals++ });
   document.body.append(el);
-  return { el, dismissals: () => dismissals };
 }
 
 describe('BrowserAppLifecycle', () => {
@@ -98,11 +95,10 @@ describe('BrowserAppLifecycle', () => {
     },
   ])('with $caso: only $acted acts', ({ ionic, loading, acted }) => {
     const calls: string[] = [];
-    lifecycle.onBackButton((press: BackPress) => calls.push(`app:${press.closedLoading}`));
-    const indicator = loading === 'none' ? null : loadingElement(loading === 'shown');
+    lifecycle.onBackButton((press: BackPress) => calls.push(`app:${press.underLoading}`));
+    if (loading !== 'none') loadingElement(loading === 'shown');
     ionicBackRound(ionic, calls);
     expect(calls).toEqual(acted);
-    if (indicator) expect(indicator.dismissals()).toBe(loading === 'shown' ? 1 : 0);
   });
 
   it('signals the exit with an "appexit" event and closes the window', async () => {

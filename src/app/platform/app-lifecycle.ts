@@ -11,12 +11,11 @@ const APP_PRIORITY = 10;
 /** A loading indicator is modal: a press under it never reaches an alert, a menu or the stack. */
 const LOADING_PRIORITY = 1000;
 
-/** The loading indicator on screen, if any (Ionic marks the others `overlay-hidden`). */
-function presentedLoading(): HTMLIonLoadingElement | undefined {
-  const shown = [...document.querySelectorAll('ion-loading')].filter(
+/** Whether a loading indicator is on screen (Ionic marks the others `overlay-hidden`). */
+function loadingShown(): boolean {
+  return [...document.querySelectorAll('ion-loading')].some(
     (el) => !el.classList.contains('overlay-hidden'),
   );
-  return shown.at(-1);
 }
 
 /**
@@ -32,14 +31,11 @@ abstract class BackButtonRelay implements AppLifecycle {
   onBackButton(handler: (press: BackPress) => void): () => void {
     if (!this.attached) {
       this.attached = true;
-      this.ionic.backButton.subscribeWithPriority(LOADING_PRIORITY, (next) => {
-        const loading = presentedLoading();
-        if (!loading) return next();
-        void loading.dismiss().catch(() => undefined);
-        this.handlers.at(-1)?.({ closedLoading: true });
-      });
+      this.ionic.backButton.subscribeWithPriority(LOADING_PRIORITY, (next) =>
+        loadingShown() ? this.handlers.at(-1)?.({ underLoading: true }) : next(),
+      );
       this.ionic.backButton.subscribeWithPriority(APP_PRIORITY, () =>
-        this.handlers.at(-1)?.({ closedLoading: false }),
+        this.handlers.at(-1)?.({ underLoading: false }),
       );
       this.takeOver();
     }

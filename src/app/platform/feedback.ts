@@ -11,6 +11,12 @@ interface Overlays {
   loadings: LoadingController;
 }
 
+class OpenLoading {
+  abandoned = false;
+  ownerClosed = false;
+  close: () => Promise<unknown> = async () => undefined;
+}
+
 /**
  * Notices, alerts and loading indicators through Ionic's overlay controllers. Their code is
  * not part of the start-up bundle: it starts loading when this adapter is made, so it is there
@@ -20,6 +26,8 @@ export class IonicFeedback implements Feedback {
   private readonly injector = inject(Injector);
   private readonly warn = inject(PLATFORM_WARN);
   private overlays?: Promise<Overlays>;
+  /** The indicator opened last: only it can be on top, and only it can be given up on. */
+  private last?: OpenLoading;
 
   constructor() {
     this.load().catch(() => undefined);
@@ -85,22 +93,41 @@ export class IonicFeedback implements Feedback {
   }
 
   async loading(message: string): Promise<LoadingHandle> {
+    const entry = new OpenLoading();
+    this.last = entry;
     let loading: Awaited<ReturnType<LoadingController['create']>>;
     try {
       loading = await (await this.load()).loadings.create({ message });
-      await loading.present();
+      entry.close = () => loading.dismiss();
+      // Given up on before it was even on screen: it never shows.
+      if (entry.abandoned) await loading.dismiss();
+      else await loading.present();
     } catch (error) {
       // The operation goes on without an indicator rather than failing for want of one.
       this.warn('Indicador de carregamento não exibido:', message, error);
-      return { dismiss: async () => undefined };
+      return { dismiss: async () => void (entry.ownerClosed = true) };
     }
     let dismissed: Promise<void> | undefined;
     return {
-      dismiss: () =>
-        (dismissed ??= loading.dismiss().then(
+      dismiss: () => {
+        entry.ownerClosed = true;
+        return (dismissed ??= loading.dismiss().then(
           () => undefined,
           () => undefined,
-        )),
+        ));
+      },
     };
+  }
+
+  async abandonLoading(): Promise<boolean> {
+    const entry = this.last;
+    if (!entry || entry.ownerClosed || entry.abandoned) return false;
+    entry.abandoned = true;
+    await entry.close().catch(() => undefined);
+    return true;
+  }
+
+  loadingAbandoned(): boolean {
+    return !!this.last && this.last.abandoned && !this.last.ownerClosed;
   }
 }

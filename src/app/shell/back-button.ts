@@ -7,8 +7,8 @@ export const EXIT_WINDOW_MS = 2000;
 
 /**
  * The hardware back button: back one screen where there is one; on a root screen a first press
- * warns, and a second within the window closes the app. A press that closed a loading
- * indicator abandons what it covered and goes nowhere.
+ * warns, and a second within the window closes the app. Under a loading indicator a press
+ * closes it and abandons what it covered, and goes nowhere.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonRule {
@@ -24,9 +24,11 @@ export class BackButtonRule {
     return this.lifecycle.onBackButton((press) => void this.onBackButton(press));
   }
 
-  async onBackButton(press: BackPress = { closedLoading: false }): Promise<void> {
-    if (press.closedLoading) {
-      this.emCurso.abandonar();
+  async onBackButton(press: BackPress = { underLoading: false }): Promise<void> {
+    if (press.underLoading) {
+      // Until its opener is done, whatever it still asks for is abandoned too.
+      this.emCurso.abandonar(() => this.feedback.loadingAbandoned());
+      await this.feedback.abandonLoading();
       return;
     }
     const canGoBack = await this.navigation.canGoBack();

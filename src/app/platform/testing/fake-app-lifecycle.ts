@@ -20,10 +20,10 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 
   /**
-   * Presses the hardware back button (`closedLoading`: as the device does when a loading
-   * indicator was on screen); returns false when no handler is registered.
+   * Presses the hardware back button (`underLoading`: with a loading indicator on screen);
+   * returns false when no handler is registered.
    */
-  pressBack(press: BackPress = { closedLoading: false }): boolean {
+  pressBack(press: BackPress = { underLoading: false }): boolean {
     const handler = this.handlers.at(-1);
     handler?.(press);
     return handler !== undefined;

@@ -38,6 +38,7 @@ export class FakeFeedback implements Feedback {
   /** Buttons to tap on the coming alerts, one per alert, before `nextAlertButton` applies. */
   readonly alertAnswers: string[] = [];
   private readonly pending = new Map<FakeAlert, () => void>();
+  private lastLoading?: { entry: FakeLoading; abandoned: boolean; ownerClosed: boolean };
 
   async notice(message: string, durationMs: number, position: NoticePosition): Promise<void> {
     this.notices.push({ message, durationMs, position });
@@ -63,11 +64,26 @@ export class FakeFeedback implements Feedback {
   async loading(message: string): Promise<LoadingHandle> {
     const entry: FakeLoading = { message, dismissed: false };
     this.loadings.push(entry);
+    this.lastLoading = { entry, abandoned: false, ownerClosed: false };
+    const opened = this.lastLoading;
     return {
       dismiss: async () => {
         entry.dismissed = true;
+        opened.ownerClosed = true;
       },
     };
+  }
+
+  async abandonLoading(): Promise<boolean> {
+    const last = this.lastLoading;
+    if (!last || last.ownerClosed || last.abandoned) return false;
+    last.abandoned = true;
+    last.entry.dismissed = true;
+    return true;
+  }
+
+  loadingAbandoned(): boolean {
+    return !!this.lastLoading?.abandoned && !this.lastLoading.ownerClosed;
   }
 
   /** Taps the button on the most recent open alert that has it; throws when none has it. */
