@@ -218,9 +218,13 @@ test.describe('a report download', () => {
       const notices = (await noticesShown(page)).length;
       const started = Date.now();
       await screen(page, DETAIL).locator('ion-item.laudo', { hasText: REPORT }).click();
-      await expect(screen(page, lands)).toBeVisible({ timeout: TIMEOUT_MS + 8_000 });
-      await expectLoadingsClosed(page);
+      await expect
+        .poll(async () => (await loadingsShown(page)).every((l) => l.dismissed), {
+          timeout: TIMEOUT_MS + 8_000,
+        })
+        .toBe(true);
       const tookMs = Date.now() - started;
+      await expect(screen(page, lands)).toBeVisible();
       expect(tookMs).toBeGreaterThanOrEqual(TIMEOUT_MS);
       expect(await noticeTexts(page, notices)).toEqual(notice);
       expect(await visibleScreen(page)).toBe(lands);

@@ -129,6 +129,22 @@ describe('IonicFeedback', () => {
     expect(feedback.loadingAbandoned()).toBe(false);
   });
 
+  it('gives up on the indicator on top, also when one opened later was closed already', async () => {
+    const under = await feedback.loading('Carregando');
+    const closedSoon = await feedback.loading('Carregando dados');
+    await closedSoon.dismiss();
+    const before = loadingDismissals;
+    expect(await feedback.abandonLoading()).toBe(true);
+    expect(loadingDismissals).toBe(before + 1);
+    expect(feedback.loadingAbandoned()).toBe(true);
+    // An indicator opened since belongs to another operation: its requests are not abandoned.
+    const next = await feedback.loading('Autenticando...');
+    expect(feedback.loadingAbandoned()).toBe(false);
+    await next.dismiss();
+    await under.dismiss();
+    expect(feedback.loadingAbandoned()).toBe(false);
+  });
+
   it('lets the operation go on when the loading indicator cannot be shown', async () => {
     failCreate = true;
     const handle = await feedback.loading('Carregando...');

@@ -26,8 +26,8 @@ export class IonicFeedback implements Feedback {
   private readonly injector = inject(Injector);
   private readonly warn = inject(PLATFORM_WARN);
   private overlays?: Promise<Overlays>;
-  /** The indicator opened last: only it can be on top, and only it can be given up on. */
-  private last?: OpenLoading;
+  /** Indicators whose openers have not closed them yet, oldest first; the last is on top. */
+  private readonly open: OpenLoading[] = [];
 
   constructor() {
     this.load().catch(() => undefined);
@@ -94,7 +94,12 @@ export class IonicFeedback implements Feedback {
 
   async loading(message: string): Promise<LoadingHandle> {
     const entry = new OpenLoading();
-    this.last = entry;
+    this.open.push(entry);
+    const ownerCloses = () => {
+      entry.ownerClosed = true;
+      const i = this.open.indexOf(entry);
+      if (i >= 0) this.open.splice(i, 1);
+    };
     let loading: Awaited<ReturnType<LoadingController['create']>>;
     try {
       loading = await (await this.load()).loadings.create({ message });
@@ -105,12 +110,12 @@ export class IonicFeedback implements Feedback {
     } catch (error) {
       // The operation goes on without an indicator rather than failing for want of one.
       this.warn('Indicador de carregamento não exibido:', message, error);
-      return { dismiss: async () => void (entry.ownerClosed = true) };
+      return { dismiss: async () => ownerCloses() };
     }
     let dismissed: Promise<void> | undefined;
     return {
       dismiss: () => {
-        entry.ownerClosed = true;
+        ownerCloses();
         return (dismissed ??= loading.dismiss().then(
           () => undefined,
           () => undefined,
@@ -120,14 +125,15 @@ export class IonicFeedback implements Feedback {
   }
 
   async abandonLoading(): Promise<boolean> {
-    const entry = this.last;
-    if (!entry || entry.ownerClosed || entry.abandoned) return false;
+    const entry = this.open.at(-1);
+    if (!entry || entry.abandoned) return false;
     entry.abandoned = true;
     await entry.close().catch(() => undefined);
     return true;
   }
 
+  // Only the top one counts: an indicator opened since belongs to a new operation.
   loadingAbandoned(): boolean {
-    return !!this.last && this.last.abandoned && !this.last.ownerClosed;
+    return this.open.at(-1)?.abandoned ?? false;
   }
 }

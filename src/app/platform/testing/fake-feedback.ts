@@ -38,7 +38,8 @@ export class FakeFeedback implements Feedback {
   /** Buttons to tap on the coming alerts, one per alert, before `nextAlertButton` applies. */
   readonly alertAnswers: string[] = [];
   private readonly pending = new Map<FakeAlert, () => void>();
-  private lastLoading?: { entry: FakeLoading; abandoned: boolean; ownerClosed: boolean };
+  /** Loadings whose openers have not closed them yet; the last is on top. */
+  private readonly openLoadings: { entry: FakeLoading; abandoned: boolean }[] = [];
 
   async notice(message: string, durationMs: number, position: NoticePosition): Promise<void> {
     this.notices.push({ message, durationMs, position });
@@ -64,26 +65,27 @@ export class FakeFeedback implements Feedback {
   async loading(message: string): Promise<LoadingHandle> {
     const entry: FakeLoading = { message, dismissed: false };
     this.loadings.push(entry);
-    this.lastLoading = { entry, abandoned: false, ownerClosed: false };
-    const opened = this.lastLoading;
+    const opened = { entry, abandoned: false };
+    this.openLoadings.push(opened);
     return {
       dismiss: async () => {
         entry.dismissed = true;
-        opened.ownerClosed = true;
+        const i = this.openLoadings.indexOf(opened);
+        if (i >= 0) this.openLoadings.splice(i, 1);
       },
     };
   }
 
   async abandonLoading(): Promise<boolean> {
-    const last = this.lastLoading;
-    if (!last || last.ownerClosed || last.abandoned) return false;
+    const last = this.openLoadings.at(-1);
+    if (!last || last.abandoned) return false;
     last.abandoned = true;
     last.entry.dismissed = true;
     return true;
   }
 
   loadingAbandoned(): boolean {
-    return !!this.lastLoading?.abandoned && !this.lastLoading.ownerClosed;
+    return this.openLoadings.at(-1)?.abandoned ?? false;
   }
 
   /** Taps the button on the most recent open alert that has it; throws when none has it. */
