@@ -39,7 +39,7 @@ export class FakeFeedback implements Feedback {
   readonly alertAnswers: string[] = [];
   private readonly pending = new Map<FakeAlert, () => void>();
   /** Loadings whose openers have not closed them yet; the last is on top. */
-  private readonly openLoadings: { entry: FakeLoading; abandoned: boolean }[] = [];
+  private readonly unclosedByOpener: { entry: FakeLoading; abandoned: boolean }[] = [];
 
   async notice(message: string, durationMs: number, position: NoticePosition): Promise<void> {
     this.notices.push({ message, durationMs, position });
@@ -66,18 +66,18 @@ export class FakeFeedback implements Feedback {
     const entry: FakeLoading = { message, dismissed: false };
     this.loadings.push(entry);
     const opened = { entry, abandoned: false };
-    this.openLoadings.push(opened);
+    this.unclosedByOpener.push(opened);
     return {
       dismiss: async () => {
         entry.dismissed = true;
-        const i = this.openLoadings.indexOf(opened);
-        if (i >= 0) this.openLoadings.splice(i, 1);
+        const i = this.unclosedByOpener.indexOf(opened);
+        if (i >= 0) this.unclosedByOpener.splice(i, 1);
       },
     };
   }
 
   async abandonLoading(): Promise<boolean> {
-    const last = this.openLoadings.at(-1);
+    const last = this.unclosedByOpener.at(-1);
     if (!last || last.abandoned) return false;
     last.abandoned = true;
     last.entry.dismissed = true;
@@ -85,7 +85,7 @@ export class FakeFeedback implements Feedback {
   }
 
   loadingAbandoned(): boolean {
-    return this.openLoadings.at(-1)?.abandoned ?? false;
+    return this.unclosedByOpener.at(-1)?.abandoned ?? false;
   }
 
   /** Taps the button on the most recent open alert that has it; throws when none has it. */
