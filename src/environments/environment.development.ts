@@ -13,6 +13,7 @@ export const environment: Environment = {
     'http://localhost:4300/lookup/p2',
     'http://localhost:4300/lookup/p3',
   ],
+  cleartextAllowed: true,
   manualUrl: 'http://localhost:4300/manual/',
   requestTimeoutMs: 30_000,
 };

@@ -4,8 +4,17 @@ export interface Environment {
   currentEnvironment: string;
   /** DSN of this environment's project at the error-collection service. */
   errorReportingDsn: string;
-  /** Hosted lookup service: HTTPS on domains 1, 2, 3, then HTTP on the same three. */
+  /**
+   * Hosted lookup service, asked in this order. Shipped builds list its HTTPS addresses only;
+   * development builds add plain-HTTP ones after them to exercise the failover.
+   */
   siteLookupAddresses: readonly string[];
+  /**
+   * Whether a lookup answer over plain HTTP, or a laboratory whose service address is plain
+   * HTTP, is accepted. Only for builds that talk to the sandbox: in a shipped build whoever
+   * answers a plain-HTTP request would receive the password and every later request.
+   */
+  cleartextAllowed: boolean;
   /** The manual's web site, opened in the in-app browser. */
   manualUrl: string;
   /**

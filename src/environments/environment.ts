@@ -1,17 +1,3 @@
-import { Environment } from './environment.model';
-
-// Shipped builds.
-export const environment: Environment = {
-  currentEnvironment: 'production',
-  errorReportingDsn: 'https://3f1c9a7e52d04b8e9a6d2c41b07e5f13@errors.quenvo.com.br/2',
-  siteLookupAddresses: [
-    'https://api.quenvo.com.br',
-    'https://api2.quenvo.com.br',
-    'https://api.quenvo.net',
-    'http://api.quenvo.com.br',
-    'http://api2.quenvo.com.br',
-    'http://api.quenvo.net',
-  ],
-  manualUrl: 'https://manual.dovrex.com.br',
-  requestTimeoutMs: 30_000,
-};
+// Replaced by the development and browser-test settings in their builds (angular.json); the
+// shipped settings live in their own file so a unit test can check them in every build.
+export { environment } from './environment.shipped';

@@ -11,13 +11,15 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     private var privacyCover: UIView?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        protectAccountFolders()
         return true
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
         // The app switcher takes its snapshot after this: cover the results first.
         showPrivacyCover()
+        // Reports written or moved in since launch get the folder's class before the device locks.
+        protectAccountFolders()
     }
 
     func applicationDidEnterBackground(_ application: UIApplication) {
@@ -48,6 +50,31 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         // Feel free to add additional processing here, but if you want the App API to support
         // tracking app url opens, make sure to keep this call
         return ApplicationDelegateProxy.shared.application(application, continue: userActivity, restorationHandler: restorationHandler)
+    }
+
+    /// Library/NoCloud, the Filesystem plugin's LIBRARY_NO_CLOUD, holds the account folders with
+    /// the downloaded reports: kept out of iCloud and computer backups, and unreadable while the
+    /// device is locked (complete protection instead of the default "until first unlock").
+    private func protectAccountFolders() {
+        let manager = FileManager.default
+        guard var folder = manager.urls(for: .libraryDirectory, in: .userDomainMask).first?
+            .appendingPathComponent("NoCloud", isDirectory: true) else { return }
+        let complete: [FileAttributeKey: Any] = [.protectionKey: FileProtectionType.complete]
+        do {
+            try manager.createDirectory(at: folder, withIntermediateDirectories: true, attributes: complete)
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try folder.setResourceValues(values)
+            try manager.setAttributes(complete, ofItemAtPath: folder.path)
+            // New files take the folder's class; files from before it had one keep theirs.
+            if let items = manager.enumerator(at: folder, includingPropertiesForKeys: nil) {
+                for case let item as URL in items {
+                    try? manager.setAttributes(complete, ofItemAtPath: item.path)
+                }
+            }
+        } catch {
+            NSLog("Quenvo: account folders not protected: %@", error.localizedDescription)
+        }
     }
 
     private func showPrivacyCover() {

@@ -233,6 +233,34 @@ describe('CapacitorFileSystem', () => {
       expect(plugin.files.size).toBe(0);
     });
 
+    // A connection cut at a chunk's end can end a 200 cleanly: only the announced length tells.
+    it.each<[string, Record<string, string>, boolean]>([
+      ['shorter than its Content-Length', { 'content-length': '10' }, false],
+      ['as long as its Content-Length', { 'content-length': '4' }, true],
+      [
+        'compressed (the length counts other bytes)',
+        { 'content-length': '10', 'content-encoding': 'gzip' },
+        true,
+      ],
+      ['without a Content-Length', {}, true],
+    ])('a body %s is kept: %s', async (_, headers, kept) => {
+      const body = new Uint8Array([37, 80, 68, 70]);
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => ({
+          ok: true,
+          status: 200,
+          headers: new Headers(headers),
+          arrayBuffer: async () => body.buffer,
+        })),
+      );
+      const outcome = await fs.download('http://l/laudo', dest, {}).catch((e: unknown) => e);
+      expect(outcome instanceof DownloadError).toBe(!kept);
+      expect(atob(plugin.files.get('DATA/12Paciente877/laudo.pdf') as string)).toBe(
+        kept ? '%PDF' : 'versão anterior',
+      );
+    });
+
     it('sends the headers and replaces the file with the body', async () => {
       const fetchMock = vi.fn(async () => new Response(new Uint8Array([37, 80, 68, 70])));
       vi.stubGlobal('fetch', fetchMock);
@@ -268,11 +296,12 @@ describe('CapacitorFileSystem', () => {
 
     it('puts a complete download in place of the old file', async () => {
       const plugin = fakePlugin({ download: async () => 'novo laudo' });
-      plugin.files.set('DATA/12Paciente877/laudo.pdf', btoa('versão anterior'));
+      // iOS keeps the app's data directory in Library/NoCloud.
+      plugin.files.set('LIBRARY_NO_CLOUD/12Paciente877/laudo.pdf', btoa('versão anterior'));
       const fs = new NativeFileSystem(plugin as unknown as FilesystemApi, 'ios');
       const entry = await fs.download('http://l/laudo', dest, { Authorization: 'tok' });
       expect(entry).toMatchObject({ type: 'file', size: 'novo laudo'.length });
-      expect([...plugin.files.keys()]).toEqual(['DATA/12Paciente877/laudo.pdf']);
+      expect([...plugin.files.keys()]).toEqual(['LIBRARY_NO_CLOUD/12Paciente877/laudo.pdf']);
       expect(new TextDecoder().decode(await fs.readFile('data', dest.path))).toBe('novo laudo');
     });
   });
@@ -287,5 +316,64 @@ describe('base64 helpers', () => {
     expect(Array.from(base64ToBytes('data:application/pdf;base64,' + btoa('%PDF')))).toEqual([
       37, 80, 68, 70,
     ]);
+  });
+});
+
+describe('where the account folders lie', () => {
+  it.each([
+    { platform: 'ios', data: 'LIBRARY_NO_CLOUD', documents: 'LIBRARY_NO_CLOUD' },
+    { platform: 'android', data: 'DATA', documents: 'DOCUMENTS' },
+    { platform: 'web', data: 'DATA', documents: 'DOCUMENTS' },
+  ])('$platform: data in $data, documents in $documents', async ({ platform, data, documents }) => {
+    const plugin = fakePlugin();
+    const fs = new NativeFileSystem(plugin as unknown as FilesystemApi, platform);
+    await fs.writeFile('data', 'k/a.pdf', 'a');
+    await fs.writeFile('documents', 'k/b.pdf', 'b');
+    expect([...plugin.files.keys()].sort()).toEqual(
+      [`${data}/k/a.pdf`, `${documents}/k/b.pdf`].sort(),
+    );
+    await fs.download('http://l/x', { dir: 'documents', path: 'k/c.pdf' }, {});
+    expect(plugin.files.has(`${documents}/k/c.pdf`)).toBe(true);
+  });
+
+  describe('files an earlier version kept in iOS Documents', () => {
+    function withOldFiles() {
+      const plugin = fakePlugin();
+      plugin.files.set('DOCUMENTS/12Paciente877/a.pdf', btoa('a antigo'));
+      plugin.files.set('DOCUMENTS/12Paciente877/b.pdf', btoa('b antigo'));
+      plugin.files.set('DOCUMENTS/12Paciente877/c.pdf', btoa('c antigo'));
+      plugin.files.set('DOCUMENTS/3Medico9/d.pdf', btoa('d antigo'));
+      // Already at the new place: the newer copy.
+      plugin.files.set('LIBRARY_NO_CLOUD/12Paciente877/b.pdf', btoa('b novo'));
+      const rename = plugin.rename;
+      plugin.rename = async (o) => {
+        if (o.from.endsWith('c.pdf')) throw new Error('I/O error');
+        return rename(o);
+      };
+      return plugin;
+    }
+    const text = async (fs: NativeFileSystem, path: string) =>
+      new TextDecoder().decode(await fs.readFile('documents', path));
+
+    it('are moved before the first use, the newer copy kept, nothing lost on a failed move', async () => {
+      const plugin = withOldFiles();
+      const fs = new NativeFileSystem(plugin as unknown as FilesystemApi, 'ios');
+
+      expect(await text(fs, '12Paciente877/a.pdf')).toBe('a antigo');
+      expect(await text(fs, '12Paciente877/b.pdf')).toBe('b novo');
+      expect(await text(fs, '3Medico9/d.pdf')).toBe('d antigo');
+      expect([...plugin.files.keys()].filter((k) => k.startsWith('DOCUMENTS/'))).toEqual([
+        'DOCUMENTS/12Paciente877/c.pdf',
+      ]);
+      expect(atob(plugin.files.get('DOCUMENTS/12Paciente877/c.pdf') as string)).toBe('c antigo');
+    });
+
+    it('stay where they are on Android', async () => {
+      const plugin = withOldFiles();
+      const before = [...plugin.files.keys()];
+      const fs = new NativeFileSystem(plugin as unknown as FilesystemApi, 'android');
+      await fs.readdir('data', '').catch(() => undefined);
+      expect([...plugin.files.keys()]).toEqual(before);
+    });
   });
 });

@@ -16,6 +16,22 @@ export const DIRECTORIES: Record<BaseDirectory, Directory> = {
   external: Directory.External,
 };
 
+/**
+ * On iOS both Data and Documents are the Documents folder, which goes into iCloud and computer
+ * backups: the account folders (reports) live in Library/NoCloud instead, which the app keeps out
+ * of backups with complete file protection (AppDelegate.swift).
+ */
+const IOS_DIRECTORIES: Record<BaseDirectory, Directory> = {
+  ...DIRECTORIES,
+  data: Directory.LibraryNoCloud,
+  documents: Directory.LibraryNoCloud,
+};
+
+/** The plugin directory behind each of the app's base directories on a platform. */
+export function directoriesOf(platform: string): Record<BaseDirectory, Directory> {
+  return platform === 'ios' ? IOS_DIRECTORIES : DIRECTORIES;
+}
+
 /** The part of `@capacitor/filesystem` the adapter uses. */
 export type FilesystemApi = Pick<
   typeof Filesystem,
@@ -75,6 +91,18 @@ export function statusInMessage(error: unknown): number {
   return match ? Number(match[1]) : 0;
 }
 
+/**
+ * The body's length the server announced, when it tells the bytes as they arrive: a compressed
+ * answer's Content-Length counts the compressed bytes, not what `arrayBuffer()` gives.
+ */
+function comprimentoDeclarado(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return null;
+  const texto = headers.get('content-length');
+  if (texto === null || !/^\s*\d+\s*$/.test(texto)) return null;
+  return Number(texto);
+}
+
 function trim(path: string): string {
   return path.replace(/^\/+|\/+$/g, '');
 }
@@ -84,22 +112,27 @@ function trim(path: string): string {
  * directories; in a browser the plugin keeps files in IndexedDB, under paths like "/DATA/x".
  */
 export class CapacitorFileSystem implements FileSystem {
+  protected readonly directories: Record<BaseDirectory, Directory>;
+  private moving?: Promise<void>;
+
   constructor(
     protected readonly fs: FilesystemApi,
     /** Capacitor's platform name: 'android', 'ios' or 'web'. */
     protected readonly platform: string,
-  ) {}
+  ) {
+    this.directories = directoriesOf(platform);
+  }
 
   async directoryPath(dir: BaseDirectory): Promise<string> {
     const { uri } = await this.call('localizar o diretório', () =>
-      this.fs.getUri({ directory: DIRECTORIES[dir], path: '' }),
+      this.fs.getUri({ directory: this.directories[dir], path: '' }),
     );
     return uri.replace(/\/+$/, '');
   }
 
   async uri(dir: BaseDirectory, path: string): Promise<string> {
     const { uri } = await this.call(`localizar ${path}`, () =>
-      this.fs.getUri({ directory: DIRECTORIES[dir], path: trim(path) }),
+      this.fs.getUri({ directory: this.directories[dir], path: trim(path) }),
     );
     return uri;
   }
@@ -109,9 +142,10 @@ export class CapacitorFileSystem implements FileSystem {
       case 'data':
       case 'documents':
         return true;
-      // Only iOS has a temporary directory that another app may open a file from.
+      // The app's private cache (an IndexedDB prefix in a browser); on Android other apps reach
+      // a file there only through the file provider's grant.
       case 'temporary':
-        return this.platform === 'ios';
+        return true;
       // Android's app folder on external storage; in a browser it is one more IndexedDB prefix.
       case 'external':
         return this.platform === 'android' || this.platform === 'web';
@@ -121,7 +155,7 @@ export class CapacitorFileSystem implements FileSystem {
   async mkdir(dir: BaseDirectory, path: string): Promise<void> {
     try {
       await this.call(`criar a pasta ${path}`, () =>
-        this.fs.mkdir({ directory: DIRECTORIES[dir], path: trim(path), recursive: true }),
+        this.fs.mkdir({ directory: this.directories[dir], path: trim(path), recursive: true }),
       );
     } catch (error) {
       if (error instanceof FileSystemError && error.code === 'exists') {
@@ -134,7 +168,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async rmdir(dir: BaseDirectory, path: string): Promise<void> {
     await this.call(`remover a pasta ${path}`, () =>
-      this.fs.rmdir({ directory: DIRECTORIES[dir], path: trim(path), recursive: true }),
+      this.fs.rmdir({ directory: this.directories[dir], path: trim(path), recursive: true }),
     );
   }
 
@@ -143,7 +177,7 @@ export class CapacitorFileSystem implements FileSystem {
     path: string,
   ): Promise<{ name: string; type: 'file' | 'directory' }[]> {
     const { files } = await this.call(`listar a pasta ${path}`, () =>
-      this.fs.readdir({ directory: DIRECTORIES[dir], path: trim(path) }),
+      this.fs.readdir({ directory: this.directories[dir], path: trim(path) }),
     );
     return files.map((entry) => ({
       name: entry.name,
@@ -153,7 +187,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async stat(dir: BaseDirectory, path: string): Promise<FileEntry> {
     const entry = await this.call(`consultar ${path}`, () =>
-      this.fs.stat({ directory: DIRECTORIES[dir], path: trim(path) }),
+      this.fs.stat({ directory: this.directories[dir], path: trim(path) }),
     );
     return {
       uri: entry.uri,
@@ -164,7 +198,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async readFile(dir: BaseDirectory, path: string): Promise<Uint8Array> {
     const { data } = await this.call(`ler ${path}`, () =>
-      this.fs.readFile({ directory: DIRECTORIES[dir], path: trim(path) }),
+      this.fs.readFile({ directory: this.directories[dir], path: trim(path) }),
     );
     return bytesOf(data);
   }
@@ -174,7 +208,7 @@ export class CapacitorFileSystem implements FileSystem {
     // Always base64: the web implementation takes text without an encoding as base64 only.
     const { uri } = await this.call(`gravar ${path}`, () =>
       this.fs.writeFile({
-        directory: DIRECTORIES[dir],
+        directory: this.directories[dir],
         path: trim(path),
         data: bytesToBase64(bytes),
         recursive: true,
@@ -185,7 +219,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async removeFile(dir: BaseDirectory, path: string): Promise<void> {
     await this.call(`remover ${path}`, () =>
-      this.fs.deleteFile({ directory: DIRECTORIES[dir], path: trim(path) }),
+      this.fs.deleteFile({ directory: this.directories[dir], path: trim(path) }),
     );
   }
 
@@ -195,9 +229,9 @@ export class CapacitorFileSystem implements FileSystem {
   ): Promise<void> {
     await this.call(`copiar ${from.path}`, () =>
       this.fs.copy({
-        directory: DIRECTORIES[from.dir],
+        directory: this.directories[from.dir],
         from: trim(from.path),
-        toDirectory: DIRECTORIES[to.dir],
+        toDirectory: this.directories[to.dir],
         to: trim(to.path),
       }),
     );
@@ -238,6 +272,13 @@ export class CapacitorFileSystem implements FileSystem {
       }
       bytes = await readBody(response, wake);
       if (transfer.signal.aborted) throw new Error('Download abandonado');
+      const declarado = comprimentoDeclarado(response.headers);
+      if (declarado !== null && declarado !== bytes.byteLength) {
+        throw new DownloadError(
+          `Download incompleto (${bytes.byteLength} de ${declarado} bytes)`,
+          response.status,
+        );
+      }
     } catch (error) {
       if (error instanceof DownloadError) throw error;
       throw new DownloadError('Download sem resposta', 0, error);
@@ -248,7 +289,55 @@ export class CapacitorFileSystem implements FileSystem {
     return this.writeFile(dest.dir, dest.path, bytes);
   }
 
+  /**
+   * Resolves once files that an earlier version kept in iOS's Documents folder have been moved
+   * to where the app now keeps them; other platforms have nothing to move.
+   */
+  protected ready(): Promise<void> {
+    if (this.platform !== 'ios') return Promise.resolve();
+    // Never fails: whatever could not be moved stays in Documents until the next start.
+    this.moving ??= this.moveTree('').catch(() => undefined);
+    return this.moving;
+  }
+
+  /**
+   * Moves Documents/<path> into Library/NoCloud one file at a time, folders created first. A
+   * file already at the new place is the newer copy and stays; an entry that cannot be moved
+   * stays in Documents (nothing is lost) and is tried again at the next start.
+   */
+  private async moveTree(path: string): Promise<void> {
+    const from = Directory.Documents;
+    const to = this.directories.documents;
+    const entries = await this.fs.readdir({ directory: from, path }).then(
+      ({ files }) => files ?? [],
+      () => [],
+    );
+    for (const entry of entries) {
+      const child = path ? `${path}/${entry.name}` : entry.name;
+      try {
+        if (entry.type === 'directory') {
+          await this.fs
+            .mkdir({ directory: to, path: child, recursive: true })
+            .catch(() => undefined);
+          await this.moveTree(child);
+          // Not recursive: a folder that still holds something stays.
+          await this.fs.rmdir({ directory: from, path: child, recursive: false });
+          continue;
+        }
+        const kept = await this.fs.stat({ directory: to, path: child }).then(
+          () => true,
+          () => false,
+        );
+        if (kept) await this.fs.deleteFile({ directory: from, path: child });
+        else await this.fs.rename({ directory: from, from: child, toDirectory: to, to: child });
+      } catch {
+        // Left where it was; see above.
+      }
+    }
+  }
+
   protected async call<T>(action: string, work: () => Promise<T>): Promise<T> {
+    await this.ready();
     try {
       return await work();
     } catch (error) {
@@ -268,7 +357,8 @@ export class NativeFileSystem extends CapacitorFileSystem {
     headers: Record<string, string>,
     options: DownloadOptions = {},
   ): Promise<FileEntry> {
-    const directory = DIRECTORIES[dest.dir];
+    await this.ready();
+    const directory = this.directories[dest.dir];
     const path = trim(dest.path);
     const partial = `${path}.download`;
     const removePartial = () =>

@@ -92,7 +92,8 @@ const facilities = [
       args: [
         expect.objectContaining({
           url: 'https://lab.example/api/laudo/77',
-          directory: 'DATA',
+          // Android's files directory; iOS keeps it in Library/NoCloud (file-system.spec.ts).
+          directory: expect.stringMatching(/^(DATA|LIBRARY_NO_CLOUD)$/),
           headers: { Authorization: 'token-secreto' },
         }),
       ],

@@ -86,12 +86,12 @@ describe('providePlatform', () => {
     await expect(TestBed.inject(PLATFORM_INFO).ready()).resolves.toBeUndefined();
   });
 
-  // Callers choose "temporary when the platform has one, else external": the choice must land
-  // on iOS's temporary directory, Android's external one, and a directory that works on the web.
+  // The private cache holds what is handed to other apps on every platform; external storage,
+  // which any app may read on older Androids, is offered only where it exists.
   it.each([
     ['ios', { data: true, documents: true, temporary: true, external: false }],
-    ['android', { data: true, documents: true, temporary: false, external: true }],
-    ['web', { data: true, documents: true, temporary: false, external: true }],
+    ['android', { data: true, documents: true, temporary: true, external: true }],
+    ['web', { data: true, documents: true, temporary: true, external: true }],
   ] as const)('offers the right directories on %s', (platform, expected) => {
     setUp(platform);
     const files = TestBed.inject(FILE_SYSTEM);

@@ -1,7 +1,10 @@
+import { KeychainAccess as KeychainAccessValues } from '@aparajita/capacitor-secure-storage';
 import {
   BrowserSecretStore,
   MemoryVault,
+  ACCESS_MARKER,
   NativeSecretStore,
+  TOKEN_KEYCHAIN_ACCESS,
   SecureStorageApi,
 } from './secret-store';
 
@@ -96,16 +99,39 @@ describe('BrowserSecretStore', () => {
 });
 
 describe('NativeSecretStore', () => {
-  function fakeStorage(): SecureStorageApi & { items: Map<string, string> } {
+  /** The plugin as it behaves on iOS: each item keeps the options it was written with. */
+  function fakeStorage(
+    opts: { failSet?: (key: string) => boolean; refuseOptions?: boolean } = {},
+  ): SecureStorageApi & {
+    items: Map<string, string>;
+    written: Map<string, { access: number | undefined; sync: boolean | undefined }>;
+  } {
     const items = new Map<string, string>();
+    const written = new Map<string, { access: number | undefined; sync: boolean | undefined }>();
+    let access: number | undefined;
+    let sync: boolean | undefined;
     return {
       items,
+      written,
       getItem: async (k: string) => items.get(k) ?? null,
-      setItem: async (k: string, v: string) => void items.set(k, v),
+      setItem: async (k: string, v: string) => {
+        if (opts.failSet?.(k)) throw new Error('errSecInteractionNotAllowed');
+        items.set(k, v);
+        written.set(k, { access, sync });
+      },
       removeItem: async (k: string) => void items.delete(k),
       keys: async () => [...items.keys()],
+      setSynchronize: async (s: boolean) => {
+        if (opts.refuseOptions) throw new Error('UNIMPLEMENTED');
+        sync = s;
+      },
+      setDefaultKeychainAccess: async (a: number) => {
+        if (opts.refuseOptions) throw new Error('UNIMPLEMENTED');
+        access = a;
+      },
     } as never;
   }
+  const THIS_DEVICE_ONLY = { access: TOKEN_KEYCHAIN_ACCESS, sync: false };
 
   it('keeps secrets in the device storage and reads an absent one as null', async () => {
     const storage = fakeStorage();
@@ -129,5 +155,46 @@ describe('NativeSecretStore', () => {
     const store = new NativeSecretStore(fakeStorage());
     await expect(store.set('', TOKEN)).rejects.toThrow('Chave vazia');
     await expect(store.get('')).rejects.toThrow('Chave vazia');
+  });
+
+  it('writes every token readable only while unlocked, on this device only, never synced', async () => {
+    expect(TOKEN_KEYCHAIN_ACCESS).toBe(KeychainAccessValues.whenUnlockedThisDeviceOnly);
+    const storage = fakeStorage();
+    const store = new NativeSecretStore(storage);
+    await store.set('12Paciente877', TOKEN);
+    expect(storage.written.get('12Paciente877')).toEqual(THIS_DEVICE_ONLY);
+  });
+
+  it('writes the tokens of an earlier version again once, and hides its marker', async () => {
+    const storage = fakeStorage();
+    storage.items.set('12Paciente877', TOKEN);
+    storage.items.set('12Medico5', 'outro');
+
+    expect(await new NativeSecretStore(storage).get('12Paciente877')).toBe(TOKEN);
+    expect(storage.written.get('12Paciente877')).toEqual(THIS_DEVICE_ONLY);
+    expect(storage.written.get('12Medico5')).toEqual(THIS_DEVICE_ONLY);
+    expect(storage.items.get('12Medico5')).toBe('outro');
+
+    // The next start: nothing is written again.
+    storage.written.clear();
+    const next = new NativeSecretStore(storage);
+    expect((await next.keys()).sort()).toEqual(['12Medico5', '12Paciente877']);
+    expect(storage.written.size).toBe(0);
+    await expect(next.set(ACCESS_MARKER, 'x')).rejects.toThrow('Chave reservada');
+  });
+
+  it.each([
+    {
+      name: 'a token cannot be written again',
+      opts: { failSet: (k: string) => k === '12Medico5' },
+    },
+    { name: 'the options are refused', opts: { refuseOptions: true } },
+  ])('$name: the tokens still work, and the next start tries again', async ({ opts }) => {
+    const storage = fakeStorage(opts);
+    storage.items.set('12Medico5', 'outro');
+    const store = new NativeSecretStore(storage);
+    expect(await store.get('12Medico5')).toBe('outro');
+    expect(await store.keys()).toEqual(['12Medico5']);
+    expect(storage.items.has(ACCESS_MARKER)).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { SecretStore } from './definitions';
 import { openDatabase, openEarly, transact } from './idb';
 import { KeyedQueue } from './keyed-queue';
@@ -204,37 +204,90 @@ export class BrowserSecretStore implements SecretStore {
 /** The part of the secure-storage plugin the device store uses. */
 export type SecureStorageApi = Pick<
   typeof SecureStorage,
-  'getItem' | 'setItem' | 'removeItem' | 'keys'
+  'getItem' | 'setItem' | 'removeItem' | 'keys' | 'setSynchronize' | 'setDefaultKeychainAccess'
 >;
+
+/**
+ * iOS Keychain class of every token: readable while the device is unlocked, and never leaving
+ * it (not in iCloud or computer backups, not moved to a new device). The plugin's own default
+ * travels with encrypted backups. (The plugin's enum, by value: its module stays out of here.)
+ */
+export const TOKEN_KEYCHAIN_ACCESS = 1 as KeychainAccess.whenUnlockedThisDeviceOnly;
+
+/** Kept beside the tokens once those of an earlier version have been written again. */
+export const ACCESS_MARKER = 'quenvo.acesso-deste-aparelho';
 
 /** Device secret store: the Keychain (iOS) or the Keystore-backed storage (Android). */
 export class NativeSecretStore implements SecretStore {
   private readonly queue = new KeyedQueue();
+  private preparing?: Promise<void>;
 
   constructor(private readonly storage: SecureStorageApi) {}
 
   async get(name: string): Promise<string | null> {
+    checked(name);
+    await this.prepared();
     await this.queue.settled(name);
-    return (await this.storage.getItem(checked(name))) ?? null;
+    return (await this.storage.getItem(name)) ?? null;
   }
 
-  set(name: string, value: string): Promise<void> {
-    return this.queue.run(name, () => this.storage.setItem(checked(name), value));
+  async set(name: string, value: string): Promise<void> {
+    checked(name);
+    return this.queue.run(name, async () => {
+      await this.prepared();
+      await this.storage.setItem(name, value);
+    });
   }
 
-  remove(name: string): Promise<void> {
-    return this.queue.run(name, () => this.storage.removeItem(checked(name)));
+  async remove(name: string): Promise<void> {
+    checked(name);
+    return this.queue.run(name, async () => {
+      await this.prepared();
+      await this.storage.removeItem(name);
+    });
   }
 
   async keys(): Promise<string[]> {
+    await this.prepared();
     await this.queue.idle();
     // The plugin lists only the keys under its prefix, with the prefix taken off.
-    return this.storage.keys();
+    return (await this.storage.keys()).filter((key) => key !== ACCESS_MARKER);
+  }
+
+  /**
+   * Settles the Keychain options before the first operation; never fails. (Both options are
+   * no-ops on Android, where the backup rules keep the store on the device.)
+   */
+  private prepared(): Promise<void> {
+    this.preparing ??= this.prepare();
+    return this.preparing;
+  }
+
+  private async prepare(): Promise<void> {
+    try {
+      await this.storage.setSynchronize(false);
+      await this.storage.setDefaultKeychainAccess(TOKEN_KEYCHAIN_ACCESS);
+    } catch {
+      // Options refused: writing the tokens again would only keep their old class.
+      return;
+    }
+    try {
+      if ((await this.storage.getItem(ACCESS_MARKER)) !== null) return;
+      // An item keeps the class it was written with: write the earlier ones again.
+      for (const key of await this.storage.keys()) {
+        const value = await this.storage.getItem(key);
+        if (value !== null) await this.storage.setItem(key, value);
+      }
+      await this.storage.setItem(ACCESS_MARKER, '1');
+    } catch {
+      // Tried again at the next start; the tokens work meanwhile.
+    }
   }
 }
 
 function checked(name: string): string {
-  // The plugin answers an empty key with a vague error of its own.
+  // The plugin answers an empty key with a vague error of its own; the marker is not a token.
   if (!name) throw new Error('Chave vazia no armazenamento protegido');
+  if (name === ACCESS_MARKER) throw new Error('Chave reservada no armazenamento protegido');
   return name;
 }

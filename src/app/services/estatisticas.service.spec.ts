@@ -101,28 +101,24 @@ describe('EstatisticasService', () => {
       return buffer;
     };
 
-    it.each([
-      ['temporary where the platform has one', ['temporary', 'external'], 'temporary'],
-      ['external storage otherwise', ['external'], 'external'],
-    ] as const)('is written as bi.html in %s', async (_, dirs, esperado) => {
-      files.available.clear();
-      dirs.forEach((d) => files.available.add(d));
+    it('is written as bi.html in the private cache, never on external storage', async () => {
       const pending = service.carregarBi(conta);
       const req = http.expectOne('http://lab.test/labs/vida/api/estatisticas-lab/view');
       expect(req.request.headers.get('Authorization')).toBe('tok-123');
       req.flush(corpo());
       expect(new TextDecoder().decode((await pending) ?? undefined)).toBe('<h1>B.I.</h1>');
-      expect(files.text(esperado, 'bi.html')).toBe('<h1>B.I.</h1>');
+      expect(files.text('temporary', 'bi.html')).toBe('<h1>B.I.</h1>');
+      expect([...files.files.keys()].filter((k) => k.startsWith('external:'))).toEqual([]);
     });
 
     it('a 401 gives nothing, keeps the old file and ends no session', async () => {
-      files.put('external', 'bi.html', 'antigo');
+      files.put('temporary', 'bi.html', 'antigo');
       const pending = service.carregarBi(conta);
       http
         .expectOne(`${conta.url}/api/estatisticas-lab/view`)
         .flush(new ArrayBuffer(0), { status: 401, statusText: 'Unauthorized' });
       await expect(pending).resolves.toBeNull();
-      expect(files.text('external', 'bi.html')).toBe('antigo');
+      expect(files.text('temporary', 'bi.html')).toBe('antigo');
       expect(expiries).toBe(0);
     });
 

@@ -3,14 +3,15 @@ import { AccountRecord } from '../session/account';
 import { Logger } from '../core/logger';
 import { parseJsonObject } from '../core/session-aware-http';
 import { LabHttp } from '../session/lab-http';
-import { FILE_SYSTEM, BaseDirectory } from '../platform/definitions';
+import { FILE_SYSTEM } from '../platform/definitions';
+import { ARQUIVO_BI, DIR_TEMPORARIO } from '../session/account-folders';
 import { NetworkInformationService } from './network-information.service';
 import type { Estatisticas } from './estatisticas-model';
 
 /** The no-data result: what the statistics fetch gives offline. */
 export const SEM_DADOS = 0;
 
-export const BI_ARQUIVO = 'bi.html';
+export const BI_ARQUIVO = ARQUIVO_BI;
 
 @Injectable({ providedIn: 'root' })
 export class EstatisticasService {
@@ -51,7 +52,8 @@ export class EstatisticasService {
       );
       return null;
     }
-    const dir: BaseDirectory = this.fileSystem.hasDirectory('temporary') ? 'temporary' : 'external';
+    // The app's private cache, cleared at every sign-out: other apps have no business reading it.
+    const dir = DIR_TEMPORARIO;
     try {
       await this.fileSystem.writeFile(dir, BI_ARQUIVO, resposta.body);
     } catch (erro) {

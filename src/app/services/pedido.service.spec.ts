@@ -350,7 +350,7 @@ describe('PedidoService', () => {
 
   describe('getPdfLaudo and getPdfAnexo', () => {
     const url = 'http://localhost:4300/labs/vida/arquivos/laudo?id=9';
-    const pdf = '%PDF-1.4 laudo';
+    const pdf = '%PDF-1.4 laudo\n%%EOF\n';
 
     it.each<[PlatformName, string]>([
       ['android', 'data'],
@@ -375,14 +375,14 @@ describe('PedidoService', () => {
       setUp();
       await ativar(conta);
       let n = 0;
-      files.downloadResponder = () => ({ status: 200, body: `%PDF-1.4 versão ${++n}` });
+      files.downloadResponder = () => ({ status: 200, body: `%PDF-1.4 versão ${++n}\n%%EOF` });
       await service.getPdfAnexo(url, TOKEN, '001', '7');
       await service.getPdfAnexo(url, TOKEN, '001', '7');
       expect(files.downloads.length).toBe(2);
       const nossos = [...files.files.keys()].filter((k) => k.startsWith(`documents:${UK}/`));
       expect(nossos).toEqual([`documents:${UK}/${nomeArquivoAnexo('001', '7')}`]);
       expect(files.text('documents', `${UK}/${nomeArquivoAnexo('001', '7')}`)).toBe(
-        '%PDF-1.4 versão 2',
+        '%PDF-1.4 versão 2\n%%EOF',
       );
     });
 
@@ -412,9 +412,26 @@ describe('PedidoService', () => {
     });
 
     it.each([
-      ['the header at the very start', '%PDF-1.7 laudo', true],
-      ['bytes before the header, inside the first kilobyte', '\ufeff\r\n  %PDF-1.4 laudo', true],
-      ['the header only past the first kilobyte', `${' '.repeat(1100)}%PDF-1.4 laudo`, false],
+      ['the header at the very start', '%PDF-1.7 laudo\n%%EOF', true],
+      [
+        'bytes before the header, inside the first kilobyte',
+        '\ufeff\r\n  %PDF-1.4 laudo\n%%EOF',
+        true,
+      ],
+      [
+        'the header only past the first kilobyte',
+        `${' '.repeat(1100)}%PDF-1.4 laudo\n%%EOF`,
+        false,
+      ],
+      ['whitespace after the end marker', '%PDF-1.7 laudo\n%%EOF\r\n\r\n  ', true],
+      ['no end marker: the transfer was cut short', '%PDF-1.7 laudo\n1 0 obj\n<< /Ty', false],
+      ['an end marker cut in half', '%PDF-1.7 laudo\n%%EO', false],
+      // An update appended to the file was cut off: only the first part's marker arrived.
+      [
+        'the end marker only past the last kilobyte',
+        `%PDF-1.7 a\n%%EOF\n${'x'.repeat(1100)}`,
+        false,
+      ],
     ])('a 200 answer with %s is kept as the report: %s', async (_, body, kept) => {
       setUp();
       await ativar(conta);
@@ -443,6 +460,7 @@ describe('PedidoService', () => {
 
     it.each([
       ['a 200 answer that is no PDF', () => ({ status: 200, body: '<html>Erro</html>' })],
+      ['a 200 report cut short', () => ({ status: 200, body: '%PDF-1.4\n1 0 obj\n<< /Ty' })],
       ['a 500', () => ({ status: 500, body: null })],
     ])('%s keeps the copy downloaded before', async (_, answer) => {
       setUp();
@@ -556,7 +574,7 @@ describe('PedidoService', () => {
 
     function arrange(remove: Passo, copies: Passo[]): void {
       files.put('data', `${UK}/r.pdf`, 'novo');
-      if (remove === 'ok') files.put('external', 'r.pdf', 'velho');
+      if (remove === 'ok') files.put('temporary', 'abrir-com/r.pdf', 'velho');
       const removeFile = files.removeFile.bind(files);
       vi.spyOn(files, 'removeFile').mockImplementation(async (d, p) => {
         if (remove === 'ok') return removeFile(d, p);
@@ -594,25 +612,34 @@ describe('PedidoService', () => {
       expect(files.copyFile).toHaveBeenCalledTimes(copias);
       expect(opener.opened).toEqual(
         esperado === 'opened'
-          ? [{ fileUri: 'file:///external/r.pdf', mimeType: 'application/pdf' }]
+          ? [{ fileUri: 'file:///temporary/abrir-com/r.pdf', mimeType: 'application/pdf' }]
           : [],
       );
       expect(feedback.notices).toEqual([]);
     });
 
-    it('uses the temporary directory where the platform has one', async () => {
-      files.available.add('temporary');
-      files.put('data', `${UK}/r.pdf`, 'pdf');
-      await service.abrirCom(pasta, 'r.pdf');
-      expect(files.text('temporary', 'r.pdf')).toBe('pdf');
-      expect(opener.opened.map((o) => o.fileUri)).toEqual(['file:///temporary/r.pdf']);
-    });
+    it.each(['android', 'ios', 'web'] as const)(
+      'on %s the copy goes to a folder of the private cache, never to external storage',
+      async (platform) => {
+        TestBed.resetTestingModule();
+        setUp(platform);
+        opener = TestBed.inject(FILE_OPENER) as FakeFileOpener;
+        const conta = service.pastaConta(UK);
+        files.put(conta.dir, `${UK}/r.pdf`, 'pdf');
+        await service.abrirCom(conta, 'r.pdf');
+        expect(files.text('temporary', 'abrir-com/r.pdf')).toBe('pdf');
+        expect(opener.opened.map((o) => o.fileUri)).toEqual(['file:///temporary/abrir-com/r.pdf']);
+        expect([...files.files.keys()].filter((k) => !k.startsWith(`${conta.dir}:`))).toEqual([
+          'temporary:abrir-com/r.pdf',
+        ]);
+      },
+    );
 
-    it('replaces an older copy in the target directory', async () => {
-      files.put('external', 'r.pdf', 'velho');
+    it('replaces an older copy in the hand-over folder', async () => {
+      files.put('temporary', 'abrir-com/r.pdf', 'velho');
       files.put('data', `${UK}/r.pdf`, 'novo');
       await service.abrirCom(pasta, 'r.pdf');
-      expect(files.text('external', 'r.pdf')).toBe('novo');
+      expect(files.text('temporary', 'abrir-com/r.pdf')).toBe('novo');
     });
 
     it('no app to open it: the centred notice for 4000 ms, and no failure', async () => {

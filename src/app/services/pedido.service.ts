@@ -10,7 +10,12 @@ import {
   PLATFORM_INFO,
 } from '../platform/definitions';
 import { AccountRecord, userKey } from '../session/account';
-import { AccountFolders, PastaConta } from '../session/account-folders';
+import {
+  AccountFolders,
+  DIR_TEMPORARIO,
+  PASTA_ENTREGA,
+  PastaConta,
+} from '../session/account-folders';
 import { AccountStore } from '../session/account-store';
 import { LabHttp } from '../session/lab-http';
 import { StorageManagerService } from '../session/storage-manager.service';
@@ -62,10 +67,18 @@ function naoEncontrado(e: unknown): boolean {
 /** Suffix of the side file a download lands in before it is checked. */
 export const SUFIXO_PARCIAL = '.parcial';
 
-/** A PDF file starts with its "%PDF-" header within the first kilobyte. */
-function ehPdf(bytes: Uint8Array): boolean {
-  const inicio = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
-  return inicio.includes('%PDF-');
+/**
+ * Why the bytes cannot be the whole report, or null when they can: a PDF has its "%PDF-" header
+ * within the first kilobyte and its "%%EOF" marker within the last (readers accept some bytes
+ * before the one and whitespace after the other). A transfer cut short lacks the marker.
+ */
+export function defeitoDoPdf(bytes: Uint8Array): string | null {
+  const latin1 = new TextDecoder('latin1');
+  if (!latin1.decode(bytes.subarray(0, 1024)).includes('%PDF-')) return 'A resposta não é um PDF';
+  if (!latin1.decode(bytes.subarray(Math.max(0, bytes.byteLength - 1024))).includes('%%EOF')) {
+    return 'O PDF chegou incompleto';
+  }
+  return null;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -272,8 +285,8 @@ export class PedidoService {
     this.logger.log(asJson(await this.tabelaDiretorios()));
     if (!url) throw new Error('Endereço do arquivo ausente');
     const path = `${pasta.path}/${fileName}`;
-    // Into a side file first: an error page answered with 200 must neither pass for the report
-    // nor replace the copy downloaded before.
+    // Into a side file first: an error page answered with 200, or a report cut short, must
+    // neither pass for the report nor replace the copy downloaded before.
     const parcial = `${path}${SUFIXO_PARCIAL}`;
     // The file lands in the active account's folder: its laboratory decides who gets the token.
     const ativo = await this.contas.exigirContaAtiva();
@@ -289,7 +302,8 @@ export class PedidoService {
     }
     try {
       const bytes = await this.files.readFile(pasta.dir, parcial);
-      if (!ehPdf(bytes)) throw new DownloadError('A resposta não é um PDF', 200);
+      const defeito = defeitoDoPdf(bytes);
+      if (defeito) throw new DownloadError(defeito, 200);
       const entry = await this.files.writeFile(pasta.dir, path, bytes);
       this.logger.log('Download complete: ', asJson(entry));
       return entry;
@@ -348,15 +362,16 @@ export class PedidoService {
 
   /**
    * Hands the file to another app. Other apps cannot read the account folder, so the file is
-   * copied first to a place they can (temporary on iOS, external storage on Android).
+   * copied first into the app's private cache, from where the platform grants that one file
+   * (the copy goes at the next sign-out or start-up).
    */
   async abrirCom(pasta: PastaConta, fileName: string): Promise<void> {
-    const destino: BaseDirectory = this.files.hasDirectory('temporary') ? 'temporary' : 'external';
     const origem = { dir: pasta.dir, path: `${pasta.path}/${fileName}` };
-    const alvo = { dir: destino, path: fileName };
+    const alvo = { dir: DIR_TEMPORARIO, path: `${PASTA_ENTREGA}/${fileName}` };
+    await this.files.mkdir(alvo.dir, PASTA_ENTREGA);
     let removido = true;
     try {
-      await this.files.removeFile(destino, fileName);
+      await this.files.removeFile(alvo.dir, alvo.path);
     } catch (e) {
       removido = false;
       if (!naoEncontrado(e)) {

@@ -5,15 +5,53 @@ import {
   TestRequest,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../../environments/environment';
 import { AppEvents } from '../core/app-events';
 import { nextRequest, tick } from '../core/testing';
-import { SiteLookupService } from './site-lookup.service';
+import {
+  LABORATORIO_SEM_HTTPS,
+  SITE_LOOKUP_SETTINGS,
+  SiteLookupService,
+} from './site-lookup.service';
 
 type Reply = { json: string } | { status: number } | 'no-answer';
 
 const record = { CURLCOMPLETACLIENTE: 'http://lab.example/api-base', CNOMECLIENTE: 'Lab' };
-const bases = environment.siteLookupAddresses;
+// A sandbox build's list: HTTPS on three domains, then plain HTTP on the same three.
+const bases = [
+  'https://a.lookup.example',
+  'https://b.lookup.example',
+  'https://c.lookup.example',
+  'http://a.lookup.example',
+  'http://b.lookup.example',
+  'http://c.lookup.example',
+];
+
+function setupLookup(cleartextAllowed: boolean) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SITE_LOOKUP_SETTINGS, useValue: { addresses: bases, cleartextAllowed } },
+    ],
+  });
+  return {
+    http: TestBed.inject(HttpTestingController),
+    service: TestBed.inject(SiteLookupService),
+  };
+}
+
+/** Answers the lookups one by one, as each goes out, and returns the requests seen. */
+async function answer(http: HttpTestingController, replies: Reply[]): Promise<TestRequest[]> {
+  const seen: TestRequest[] = [];
+  for (const reply of replies) {
+    const req = await nextRequest(http);
+    seen.push(req);
+    if (reply === 'no-answer') req.error(new ProgressEvent('error'));
+    else if ('json' in reply) req.flush(reply.json);
+    else req.flush('erro', { status: reply.status, statusText: 'Erro' });
+  }
+  return seen;
+}
 
 describe('SiteLookupService.getHello', () => {
   let http: HttpTestingController;
@@ -21,30 +59,13 @@ describe('SiteLookupService.getHello', () => {
   let published: string[];
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
-    });
-    http = TestBed.inject(HttpTestingController);
-    service = TestBed.inject(SiteLookupService);
+    ({ http, service } = setupLookup(true));
     published = [];
     const events = TestBed.inject(AppEvents);
     events.subscribe('usuario:desautenticado', () => published.push('usuario:desautenticado'));
   });
 
   afterEach(() => http.verify());
-
-  /** Answers the lookups one by one, as each goes out, and returns the requests seen. */
-  async function answer(replies: Reply[]): Promise<TestRequest[]> {
-    const seen: TestRequest[] = [];
-    for (const reply of replies) {
-      const req = await nextRequest(http);
-      seen.push(req);
-      if (reply === 'no-answer') req.error(new ProgressEvent('error'));
-      else if ('json' in reply) req.flush(reply.json);
-      else req.flush('erro', { status: reply.status, statusText: 'Erro' });
-    }
-    return seen;
-  }
 
   it.each<{ name: string; replies: Reply[]; result: unknown }>([
     {
@@ -95,7 +116,7 @@ describe('SiteLookupService.getHello', () => {
   ])('$name', async ({ replies, result }) => {
     const site = '  Www.LabVida.com.br ';
     const pending = service.getHello(site);
-    const seen = await answer(replies);
+    const seen = await answer(http, replies);
 
     await expect(pending).resolves.toEqual(result);
     expect(seen.map((r) => r.request.url)).toEqual(
@@ -111,5 +132,54 @@ describe('SiteLookupService.getHello', () => {
     await tick();
     // A refused lookup carries no token, so it never ends a session.
     expect(published).toEqual([]);
+  });
+});
+
+describe('SiteLookupService.getHello in a shipped build (no plain HTTP)', () => {
+  const secure = { ...record, CURLCOMPLETACLIENTE: 'https://lab.example/api-base' };
+  let http: HttpTestingController;
+  let service: SiteLookupService;
+
+  beforeEach(() => ({ http, service } = setupLookup(false)));
+
+  afterEach(() => http.verify());
+
+  it.each<{ name: string; replies: Reply[]; result: unknown }>([
+    {
+      name: 'an HTTPS laboratory is taken from the first answer',
+      replies: [{ json: JSON.stringify(secure) }],
+      result: secure,
+    },
+    {
+      name: 'the failover runs over the HTTPS addresses',
+      replies: [{ status: 503 }, 'no-answer', { json: JSON.stringify(secure) }],
+      result: secure,
+    },
+    {
+      name: 'a laboratory on plain HTTP is refused, and no other domain is asked',
+      replies: [{ status: 500 }, { json: JSON.stringify(record) }],
+      result: LABORATORIO_SEM_HTTPS,
+    },
+    {
+      name: 'a plain-HTTP address in mixed case is still plain HTTP',
+      replies: [{ json: JSON.stringify({ ...record, CURLCOMPLETACLIENTE: 'HTTP://lab.example' }) }],
+      result: LABORATORIO_SEM_HTTPS,
+    },
+    { name: 'JSON null is still not found', replies: [{ json: 'null' }], result: null },
+    {
+      name: 'the HTTPS addresses failing is the end: the plain-HTTP ones are never asked',
+      replies: [{ status: 500 }, 'no-answer', { json: 'not json' }],
+      result: false,
+    },
+  ])('$name', async ({ replies, result }) => {
+    const pending = service.getHello('www.labvida.com.br');
+    const seen = await answer(http, replies);
+
+    await expect(pending).resolves.toEqual(result);
+    expect(seen.map((r) => r.request.url)).toEqual(
+      bases.slice(0, replies.length).map((b) => b + '/api/clientes/find-by-url'),
+    );
+    // verify() in afterEach fails on any request beyond these.
+    await tick();
   });
 });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { StoreError } from '../platform/definitions';
+import { FileSystemError, StoreError } from '../platform/definitions';
 import {
   FakeFileSystem,
   FakeKeyValueStore,
@@ -648,6 +648,50 @@ describe('AccountStore', () => {
       expect(state().keys).toEqual([KA, KB]);
       expect(kv.data.get(`${KB}-pedido-list`)).toEqual([KB]);
       expect(files.text('data', `${KA}/laudo.pdf`)).toBe('x');
+    });
+  });
+
+  describe('files handed out for a moment', () => {
+    const laudo = `${'a'.repeat(32)}.pdf`;
+    const removidos = [
+      `temporary:abrir-com/${laudo}`,
+      'temporary:bi.html',
+      // Where older versions left them.
+      `temporary:${laudo}`,
+      `external:${laudo}`,
+      'external:bi.html',
+    ];
+    const mantidos = ['external:notas.txt', 'temporary:outro.html', `data:${KB}/${laudo}`];
+
+    beforeEach(async () => {
+      await signIn(A, B);
+      await service.ativar(A);
+      for (const k of [...removidos, ...mantidos]) {
+        const [dir, path] = k.split(':') as ['temporary', string];
+        files.put(dir, path, 'x');
+      }
+    });
+
+    it.each<[string, (s: AccountStore) => Promise<unknown>]>([
+      ['the sign-out chain', (s) => s.encerrarSessaoAtiva(A)],
+      ['the start-up sweep', (s) => s.varrer()],
+    ])('%s removes the hand-over copies and the B.I. page, and nothing else', async (_, run) => {
+      await run(service);
+      const sobra = [...files.files.keys()];
+      expect(removidos.filter((k) => sobra.includes(k))).toEqual([]);
+      expect(mantidos.filter((k) => !sobra.includes(k))).toEqual([]);
+      expect(files.dirs.has('temporary:abrir-com')).toBe(false);
+    });
+
+    it('a copy that cannot be removed does not hold up the sign-out', async () => {
+      files.failWith.rmdir = new FileSystemError('travado', 'io');
+      files.failWith.removeFile = new FileSystemError('travado', 'io');
+      await expect(service.encerrarSessaoAtiva(A)).resolves.toEqual({
+        restante: true,
+        encerrada: true,
+      });
+      expect(await service.getUsuarioAtivo()).toEqual(B);
+      expect(logLines.some((l) => l.startsWith('Arquivos temporários: '))).toBe(true);
     });
   });
 

@@ -227,6 +227,8 @@ export class AccountStore {
       const tokens = (await this.secrets.keys()).filter((k) => !listadas.includes(k));
       await Promise.all(tokens.map((k) => this.vault.forget(k)));
       const pastas = await this.folders.removerPastasOrfas(listadas);
+      // Left by a run that ended before its sign-out, or by an older version.
+      await this.folders.removerArquivosTemporarios().catch(() => 0);
       if (orfas.length || tokens.length || pastas.length) {
         this.logger.log(
           `Restos removidos: ${orfas.length} chaves, ${tokens.length} tokens, ${pastas.length} pastas`,
@@ -278,6 +280,10 @@ export class AccountStore {
     await this.removerKeys();
     await this.storage.removeValue('usuarioAtivo');
     this.ativoAtual.set(null);
+    // Copies handed to other apps and the B.I. page must not outlive the session they came from.
+    await this.folders
+      .removerArquivosTemporarios()
+      .catch((e: unknown) => this.logger.log('Arquivos temporários: ', asJson(e)));
     const restante = await this.existeContaLogada();
     if (restante) await this.setaProximaContaAtiva();
     await this.desmarcar();

@@ -31,7 +31,7 @@ export class FakeFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>();
   /** Directories `hasDirectory` reports; the default is what an Android device offers. */
-  readonly available = new Set<BaseDirectory>(['data', 'documents', 'external']);
+  readonly available = new Set<BaseDirectory>(['data', 'documents', 'temporary', 'external']);
   readonly downloads: FakeDownload[] = [];
   /** Scripts what the server answers a download; with none set every download gets 404. */
   downloadResponder: (
@@ -146,6 +146,11 @@ export class FakeFileSystem implements FileSystem {
     const key = FakeFileSystem.key(from.dir, from.path);
     const bytes = this.files.get(key);
     if (!bytes) throw new FileSystemError(`Arquivo inexistente: ${key}`, 'not-found');
+    // As on the device: a copy needs its target's folder to exist.
+    const parent = trimSlashes(to.path).split('/').slice(0, -1).join('/');
+    if (parent && !this.isDir(FakeFileSystem.key(to.dir, parent))) {
+      throw new FileSystemError(`Pasta inexistente: ${to.dir}:${parent}`, 'not-found');
+    }
     this.store(to.dir, to.path, bytes);
   }
 

@@ -13,7 +13,7 @@ import { AccountRecord } from '../../session/account';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from '../../services/pedido-model';
 import { Logger } from '../../core/logger';
 import { capturingLogger, settle, tick } from '../../core/testing';
-import { PdfViewPage } from './pdf-view.page';
+import { AVISO_ARQUIVO_ILEGIVEL, PdfViewPage } from './pdf-view.page';
 
 const conta: AccountRecord = {
   token: 'tok-pdf',
@@ -81,10 +81,23 @@ describe('PdfViewPage', () => {
     expect(lines).toContain(`Caminho a ser procurado:file:///data/${UK}/${nome}`);
   });
 
-  it('a missing file leaves the area empty and logs the failure', async () => {
+  it('a missing file leaves the area empty, says so and logs the failure', async () => {
     const { el } = await shown(laudo);
     expect(el.querySelector('.paginas')?.childElementCount).toBe(0);
     expect(lines.some((l) => l.includes('not-found'))).toBe(true);
+    expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(AVISO_ARQUIVO_ILEGIVEL);
+  });
+
+  it('says nothing of the kind while the file is being read', async () => {
+    files.put('data', `${UK}/${nomeArquivoLaudo('07', '001')}`, '%PDF-1.4\n%%EOF');
+    let lido!: () => void;
+    const ler = files.readFile.bind(files);
+    vi.spyOn(files, 'readFile').mockImplementation(
+      (d, p) => new Promise((r) => (lido = () => r(ler(d, p)))),
+    );
+    const { el } = await shown(laudo);
+    expect(el.querySelector('[role="alert"]')).toBeNull();
+    lido();
   });
 
   it('zoom buttons: ten presses disable zoom-in, one zoom-out enables it again', async () => {
@@ -150,7 +163,7 @@ describe('PdfViewPage', () => {
     files.put('data', `${UK}/${nome}`, '%PDF');
     await abrir();
     expect(opener.opened).toEqual([
-      { fileUri: `file:///external/${nome}`, mimeType: 'application/pdf' },
+      { fileUri: `file:///temporary/abrir-com/${nome}`, mimeType: 'application/pdf' },
     ]);
   });
 });

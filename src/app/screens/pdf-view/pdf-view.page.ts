@@ -29,6 +29,10 @@ import { Logger, asJson } from '../../core/logger';
 import { PdfVisualizador } from './pdf-visualizador';
 import { EstadoZoom, zoomIn, zoomInicial, zoomOut } from './pdf-view.zoom';
 
+/** Said in place of the pages when the stored file cannot be read or drawn. */
+export const AVISO_ARQUIVO_ILEGIVEL =
+  'Não foi possível exibir o arquivo. Volte e tente baixá-lo novamente.';
+
 @Component({
   selector: 'page-pdf-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -66,6 +70,8 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
   private src = '';
   private buffer: Uint8Array | null = null;
   protected readonly zoom = signal<EstadoZoom>(zoomInicial);
+  protected readonly ilegivel = signal(false);
+  protected readonly avisoIlegivel = AVISO_ARQUIVO_ILEGIVEL;
   private visualizador: PdfVisualizador | null = null;
   private vistaPronta!: () => void;
   private readonly vista = new Promise<void>((resolve) => (this.vistaPronta = resolve));
@@ -112,7 +118,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
     this.fileName = nomeArquivoAnexo(this.CCODIPOST(), this.CCODIPEDIANEXO());
   }
 
-  /** Reads the file once; a missing or unreadable one leaves the area empty. */
+  /** Reads the file once; one missing, unreadable or undrawable leaves the area empty and says so. */
   private async lerEDesenhar(): Promise<void> {
     if (!this.fileName) return;
     const pasta = this.pedidoService.pastaConta(this.key);
@@ -120,6 +126,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
       this.buffer = await this.files.readFile(pasta.dir, `${pasta.path}/${this.fileName}`);
     } catch (erro) {
       this.logger.log(asJson(erro));
+      this.ilegivel.set(true);
       return;
     }
     await this.vista;
@@ -131,6 +138,9 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
       await visualizador.abrir(this.buffer, this.zoom().zoom);
     } catch (erro) {
       this.logger.log('PDF ilegível', asJson(erro));
+      // Whatever the renderer set up before it gave in must not pass for the report.
+      this.area().nativeElement.replaceChildren();
+      this.ilegivel.set(true);
     }
   }
 

@@ -202,7 +202,7 @@ describe('PedidoDetailPage', () => {
     };
 
     it('downloads the main report, closes "Buscando PDF..." and opens the viewer', async () => {
-      files.downloadResponder = () => ({ status: 200, body: '%PDF-1.4' });
+      files.downloadResponder = () => ({ status: 200, body: '%PDF-1.4\n%%EOF' });
       const el = await shown(detalhe());
       vi.spyOn(nav, 'push').mockImplementation(async () => {
         expect(feedback.openLoadings()).toEqual([]);
@@ -251,7 +251,7 @@ describe('PedidoDetailPage', () => {
     );
 
     it('downloads an attachment and opens it with its display parameters', async () => {
-      files.downloadResponder = () => ({ status: 200, body: '%PDF-1.4' });
+      files.downloadResponder = () => ({ status: 200, body: '%PDF-1.4\n%%EOF' });
       const el = await shown(detalhe({ pedidoAnexos: [anexo('9', 'http://lab.test/a/9.pdf')] }));
       await clicar(el, 1);
       expect(files.downloads.map((d) => d.url)).toEqual(['http://lab.test/a/9.pdf']);

@@ -1,13 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeFeedback, FakeNetworkStatus, provideFakePlatform } from '../../platform/testing';
-import { SiteLookupService } from '../../services/site-lookup.service';
+import {
+  LABORATORIO_SEM_HTTPS,
+  ResultadoConsulta,
+  SiteLookupService,
+} from '../../services/site-lookup.service';
 import { LaboratorioRecord } from '../../session/login.service';
 import { MenuService } from '../../core/menu.service';
 import { FakeNavigationService, provideFakeNavigation } from '../../core/testing';
 import { SiteSelectionPage } from './site-selection.page';
 
 const NOT_FOUND = 'Site não encontrado.';
+const SEM_HTTPS = 'não usa conexão segura (HTTPS), por isso o aplicativo não pode entrar';
 const lab: LaboratorioRecord = {
   CURLCOMPLETACLIENTE: 'http://lab.example/vida',
   CNOMECLIENTE: 'Vida',
@@ -22,7 +27,7 @@ class FakeMenu {
 
 describe('SiteSelectionPage', () => {
   let lookups: string[];
-  let answer: LaboratorioRecord | null | false;
+  let answer: ResultadoConsulta;
 
   async function setup(stackBelow: ('page-my-account' | 'page-pedido-list')[] = []) {
     lookups = [];
@@ -67,30 +72,56 @@ describe('SiteSelectionPage', () => {
     };
   }
 
-  it.each<{ name: string; result: LaboratorioRecord | null | false }>([
-    { name: 'no address answered', result: false },
-    { name: 'the hosted service answered null', result: null },
-  ])('not found ($name): mark and paragraph until the text changes', async ({ result }) => {
-    const { fixture, page, nav, text, continueDisabled, feedback } = await setup();
-    answer = result;
-    page.website.setValue('www.nada.com.br');
-    await fixture.whenStable();
-    expect(continueDisabled()).toBe(false);
+  it.each<{ name: string; result: ResultadoConsulta; mark: string; shown: string; hidden: string }>(
+    [
+      {
+        name: 'no address answered',
+        result: false,
+        mark: 'notExists',
+        shown: NOT_FOUND,
+        hidden: SEM_HTTPS,
+      },
+      {
+        name: 'the hosted service answered null',
+        result: null,
+        mark: 'notExists',
+        shown: NOT_FOUND,
+        hidden: SEM_HTTPS,
+      },
+      {
+        name: 'the laboratory has no HTTPS',
+        result: LABORATORIO_SEM_HTTPS,
+        mark: 'semHttps',
+        shown: SEM_HTTPS,
+        hidden: NOT_FOUND,
+      },
+    ],
+  )(
+    'no login ($name): mark and paragraph until the text changes',
+    async ({ result, mark, shown, hidden }) => {
+      const { fixture, page, nav, text, continueDisabled, feedback } = await setup();
+      answer = result;
+      page.website.setValue('www.nada.com.br');
+      await fixture.whenStable();
+      expect(continueDisabled()).toBe(false);
 
-    await page.existeWebSite();
-    await fixture.whenStable();
-    expect(lookups).toEqual(['www.nada.com.br']);
-    expect(page.website.hasError('notExists')).toBe(true);
-    expect(text()).toContain(NOT_FOUND);
-    expect(continueDisabled()).toBe(true);
-    expect(nav.calls).toEqual([]);
-    expect(feedback.loadings).toEqual([{ message: 'Carregando...', dismissed: true }]);
+      await page.existeWebSite();
+      await fixture.whenStable();
+      expect(lookups).toEqual(['www.nada.com.br']);
+      expect(page.website.hasError(mark)).toBe(true);
+      expect(page.cliente).toBeNull();
+      expect(text()).toContain(shown);
+      expect(text()).not.toContain(hidden);
+      expect(continueDisabled()).toBe(true);
+      expect(nav.calls).toEqual([]);
+      expect(feedback.loadings).toEqual([{ message: 'Carregando...', dismissed: true }]);
 
-    page.website.setValue('www.nada.com.brx');
-    await fixture.whenStable();
-    expect(text()).not.toContain(NOT_FOUND);
-    expect(continueDisabled()).toBe(false);
-  });
+      page.website.setValue('www.nada.com.brx');
+      await fixture.whenStable();
+      expect(text()).not.toContain(shown);
+      expect(continueDisabled()).toBe(false);
+    },
+  );
 
   it('a found laboratory opens the login screen with the record, text sent exactly as typed', async () => {
     const { fixture, page, nav, feedback } = await setup();

@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { FEEDBACK, SCREEN_ORIENTATION } from '../../platform/definitions';
 import { NetworkInformationService } from '../../services/network-information.service';
-import { SiteLookupService } from '../../services/site-lookup.service';
+import { LABORATORIO_SEM_HTTPS, SiteLookupService } from '../../services/site-lookup.service';
 import { LaboratorioRecord } from '../../session/login.service';
 import { asJson, Logger } from '../../core/logger';
 import { MenuService } from '../../core/menu.service';
@@ -17,6 +17,8 @@ import { NavigationService } from '../../core/navigation.service';
 
 const NOT_FOUND_TEXT =
   'Site não encontrado. Certifique-se que digitou o site corretamente e que o dispostivo está conectado à internet.';
+const SEM_HTTPS_TEXT =
+  'O serviço de resultados deste laboratório não usa conexão segura (HTTPS), por isso o aplicativo não pode entrar: sua senha e seus resultados viajariam sem proteção. Procure o laboratório.';
 
 /** The user types the laboratory's web site; the hosted service tells us which laboratory it is. */
 @Component({
@@ -42,6 +44,7 @@ export class SiteSelectionPage {
   /** The laboratory of the last successful lookup. */
   cliente: LaboratorioRecord | null = null;
   protected readonly notFoundText = NOT_FOUND_TEXT;
+  protected readonly semHttpsText = SEM_HTTPS_TEXT;
   protected readonly backVisible = signal(false);
   // The mark set after a lookup comes from outside any template event: re-render on every form event.
   protected readonly formEvent = toSignal(this.labForm.events, { equal: () => false });
@@ -63,6 +66,11 @@ export class SiteSelectionPage {
   protected notFound(): boolean {
     this.formEvent();
     return this.website.hasError('notExists');
+  }
+
+  protected semHttps(): boolean {
+    this.formEvent();
+    return this.website.hasError('semHttps');
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -88,6 +96,12 @@ export class SiteSelectionPage {
       const result = await this.lookup.getHello(this.website.value);
       if (result === false) {
         this.markNotFound();
+        return;
+      }
+      if (result === LABORATORIO_SEM_HTTPS) {
+        // Like not-found, the mark lasts until the text changes: asking again gives the same.
+        this.cliente = null;
+        this.website.setErrors({ semHttps: true });
         return;
       }
       this.logger.log('SiteSelection.existeWebsite cliente:', asJson(result));
