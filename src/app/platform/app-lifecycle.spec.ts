@@ -32,10 +32,12 @@ function ionicBackRound(ionic: { priority: number; name: string }[], acted: stri
   next();
 }
 
-/** A loading indicator element as Ionic leaves it: shown, or hidden after its dismissal. */
-function loadingElement(shown: boolean): void {
-  const el = document.createElement('ion-loading');
-  if (!shown) el.classList.add('overlay-hidden');
+/** A loading indicator element as Ionic leaves it: shown, fading out, or hidden once closed. */
+function loadingElement(state: 'shown' | 'fading' | 'hidden'): void {
+  const el = Object.assign(document.createElement('ion-loading'), {
+    presented: state === 'shown',
+  });
+  if (state === 'hidden') el.classList.add('overlay-hidden');
   document.body.append(el);
 }
 
@@ -93,10 +95,16 @@ describe('BrowserAppLifecycle', () => {
       loading: 'hidden',
       acted: ['app:false'],
     },
+    {
+      caso: 'a loading indicator fading out over the menu',
+      ionic: [{ priority: MENU_PRIORITY, name: 'menu' }],
+      loading: 'fading',
+      acted: ['menu'],
+    },
   ])('with $caso: only $acted acts', ({ ionic, loading, acted }) => {
     const calls: string[] = [];
     lifecycle.onBackButton((press: BackPress) => calls.push(`app:${press.underLoading}`));
-    if (loading !== 'none') loadingElement(loading === 'shown');
+    if (loading !== 'none') loadingElement(loading as 'shown' | 'fading' | 'hidden');
     ionicBackRound(ionic, calls);
     expect(calls).toEqual(acted);
   });

@@ -11,10 +11,15 @@ const APP_PRIORITY = 10;
 /** A loading indicator is modal: a press under it never reaches an alert, a menu or the stack. */
 const LOADING_PRIORITY = 1000;
 
-/** Whether a loading indicator is on screen (Ionic marks the others `overlay-hidden`). */
+/**
+ * Whether a loading indicator covers the screen: Ionic marks the closed ones `overlay-hidden`,
+ * and one on its way out is no longer `presented` while it fades.
+ */
 function loadingShown(): boolean {
   return [...document.querySelectorAll('ion-loading')].some(
-    (el) => !el.classList.contains('overlay-hidden'),
+    (el) =>
+      !el.classList.contains('overlay-hidden') &&
+      (el as HTMLElement & { presented?: boolean }).presented !== false,
   );
 }
 
