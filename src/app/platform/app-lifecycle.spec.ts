@@ -34,9 +34,8 @@ function ionicBackRound(ionic: { priority: number; name: string }[], acted: stri
 
 /** A loading indicator element as Ionic leaves it: shown, fading out, or hidden once closed. */
 function loadingElement(state: 'shown' | 'fading' | 'hidden'): void {
-  const el = Object.assign(document.createElement('ion-loading'), {
-    presented: state === 'shown',
-  });
+  const el = document.createElement('ion-loading');
+  if (state === 'fading') el.style.setProperty('pointer-events', 'none');
   if (state === 'hidden') el.classList.add('overlay-hidden');
   document.body.append(el);
 }

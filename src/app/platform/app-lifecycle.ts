@@ -13,13 +13,13 @@ const LOADING_PRIORITY = 1000;
 
 /**
  * Whether a loading indicator covers the screen: Ionic marks the closed ones `overlay-hidden`,
- * and one on its way out is no longer `presented` while it fades.
+ * and one on its way out stops taking pointer events while it fades.
  */
 function loadingShown(): boolean {
   return [...document.querySelectorAll('ion-loading')].some(
     (el) =>
       !el.classList.contains('overlay-hidden') &&
-      (el as HTMLElement & { presented?: boolean }).presented !== false,
+      (el as HTMLElement).style.pointerEvents !== 'none',
   );
 }
 
