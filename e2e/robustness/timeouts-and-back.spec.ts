@@ -216,10 +216,12 @@ test.describe('a report download', () => {
       await openList(page);
       await openDetail(page, '1001000120');
       const notices = (await noticesShown(page)).length;
+      const opened = (await loadingsShown(page)).length;
       const started = Date.now();
       await screen(page, DETAIL).locator('ion-item.laudo', { hasText: REPORT }).click();
+      await nextLoading(page, opened);
       await expect
-        .poll(async () => (await loadingsShown(page)).every((l) => l.dismissed), {
+        .poll(async () => (await loadingsShown(page)).slice(opened).every((l) => l.dismissed), {
           timeout: TIMEOUT_MS + 8_000,
         })
         .toBe(true);
