@@ -145,6 +145,9 @@ test.describe('bad answers to the remaining requests leave the app usable', () =
       await expect(logo, bad.name).toHaveCount(0);
       expect(pageErrors(consoleLines), bad.name).toEqual([]);
       expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+      // Site selection closes its indicator once the login screen is in: a press under it
+      // would only close the indicator.
+      await expectLoadingsClosed(page);
       await pressBack(page);
       await expect(screen(page, 'page-site-selection')).toBeVisible();
       await sandbox.clearRequests();

@@ -7,7 +7,6 @@ import {
   loadingsShown,
   openMenu,
   closeMenu,
-  pressBack,
   screen,
   test,
 } from '../harness/fixtures';
@@ -15,8 +14,8 @@ import { DETAIL, LIST, openList, rows } from '../orders/helpers';
 import { ACCOUNTS, chooseSite, fillLogin, storedValue } from '../sign-in/helpers';
 import { expectBookkeepingSound } from './bad-answers';
 
-/** Longer than anyone watches a spinner; the app keeps no time-out of its own. */
-const SLOW_MS = 8_000;
+/** Slow for a user, yet inside the e2e build's request time-out (4 s). */
+const SLOW_MS = 2_500;
 
 interface Slow {
   name: string;
@@ -71,8 +70,6 @@ test.describe('an answer slower than a user waits', () => {
       });
       await op.start(page);
       await expect.poll(async () => (await loadingsShown(page)).length).toBeGreaterThan(opened);
-      // An impatient back press while waiting neither closes the app nor breaks the screens.
-      await pressBack(page);
       expect((await loadingsShown(page)).slice(opened).some((l) => !l.dismissed)).toBe(true);
 
       await expect(screen(page, op.lands)).toBeVisible({ timeout: SLOW_MS + 5_000 });

@@ -15,4 +15,5 @@ export const environment: Environment = {
   ],
   cleartextAllowed: true,
   manualUrl: 'http://localhost:4300/manual/',
+  requestTimeoutMs: 30_000,
 };

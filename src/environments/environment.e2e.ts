@@ -36,4 +36,6 @@ export const environment: Environment = {
   ],
   cleartextAllowed: httpsBase === null,
   manualUrl: `${SANDBOX}/manual/`,
+  // Short, so the browser tests of a hung answer end quickly.
+  requestTimeoutMs: 4_000,
 };

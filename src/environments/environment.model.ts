@@ -17,4 +17,9 @@ export interface Environment {
   cleartextAllowed: boolean;
   /** The manual's web site, opened in the in-app browser. */
   manualUrl: string;
+  /**
+   * Milliseconds a JSON request may take before it ends as one that got no answer; a download
+   * ends that way after this long without a byte.
+   */
+  requestTimeoutMs: number;
 }

@@ -11,4 +11,5 @@ export const environment: Environment = {
   ],
   cleartextAllowed: false,
   manualUrl: 'https://manual.dovrex.com.br',
+  requestTimeoutMs: 30_000,
 };

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
 
 @Injectable({ providedIn: 'root' })
@@ -8,3 +8,9 @@ export class EnvironmentService {
     return environment.currentEnvironment;
   }
 }
+
+/** How long a JSON request may take, and a download may go without a byte (the build's). */
+export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS', {
+  providedIn: 'root',
+  factory: () => environment.requestTimeoutMs,
+});

@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+import { Observable, fromEvent, of } from 'rxjs';
 import type { LoadingHandle } from '../platform/definitions';
 
 /** What a load closes when it ends: its loading indicator, or the pull-to-refresh it came from. */
@@ -16,4 +18,50 @@ export async function fecharIndicador(
   } catch (erro) {
     onError(erro);
   }
+}
+
+/** One request under way: its signal aborts when the user abandons it. */
+export interface RequisicaoEmCurso {
+  readonly signal: AbortSignal;
+  /** Takes the request off the list once it has ended, whichever way. */
+  terminar(): void;
+}
+
+/**
+ * The requests under way. A modal indicator covers whatever the user started under it; when
+ * the back button closes the indicator, they are abandoned: each fails at once as a request
+ * that got no answer, and an answer that would have come later is never read. What the
+ * abandoned operation still asks for, until it is over, fails the same way.
+ */
+@Injectable({ providedIn: 'root' })
+export class RequisicoesEmCurso {
+  private readonly emCurso = new Set<AbortController>();
+  private abandonando?: () => boolean;
+
+  iniciar(): RequisicaoEmCurso {
+    const controller = new AbortController();
+    if (this.abandonando?.()) {
+      controller.abort();
+      return { signal: controller.signal, terminar: () => undefined };
+    }
+    this.abandonando = undefined;
+    this.emCurso.add(controller);
+    return { signal: controller.signal, terminar: () => this.emCurso.delete(controller) };
+  }
+
+  /**
+   * Abandons every request under way, and those started while `enquanto` still holds (the
+   * abandoned operation has not ended yet).
+   */
+  abandonar(enquanto: () => boolean = () => false): void {
+    this.abandonando = enquanto;
+    const todas = [...this.emCurso];
+    this.emCurso.clear();
+    todas.forEach((c) => c.abort());
+  }
+}
+
+/** Emits once the request is abandoned, at once when it already is. */
+export function abandono(signal: AbortSignal): Observable<unknown> {
+  return signal.aborted ? of(true) : fromEvent(signal, 'abort');
 }

@@ -1,7 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppEvents } from './app-events';
+import { REQUEST_TIMEOUT_MS } from './environment.service';
+import { RequisicoesEmCurso } from './indicador';
 import { PlainHttp } from './plain-http';
 import { ExpiredTokens } from './session-expiry';
 import { HttpFailure, ParseFailure, SessionAwareHttp, parseJson } from './session-aware-http';
@@ -133,6 +135,102 @@ describe('SessionAwareHttp', () => {
   });
 });
 
+const LIMIT_MS = 4_000;
+
+/** Settles when the promise does; `null` while it is still pending. */
+async function outcomeOf<T>(promise: Promise<T>): Promise<{ ok: T } | { failed: unknown } | null> {
+  let outcome: { ok: T } | { failed: unknown } | null = null;
+  promise.then(
+    (ok) => (outcome = { ok }),
+    (failed: unknown) => (outcome = { failed }),
+  );
+  await vi.advanceTimersByTimeAsync(0);
+  return outcome;
+}
+
+describe('SessionAwareHttp time-out and abandonment', () => {
+  let http: SessionAwareHttp;
+  let backend: HttpTestingController;
+  let emCurso: RequisicoesEmCurso;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: REQUEST_TIMEOUT_MS, useValue: LIMIT_MS },
+      ],
+    });
+    http = TestBed.inject(SessionAwareHttp);
+    backend = TestBed.inject(HttpTestingController);
+    emCurso = TestBed.inject(RequisicoesEmCurso);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    {
+      caso: 'GET',
+      send: (h: SessionAwareHttp) => h.get('http://lab/x', { headers: { Authorization: 't' } }),
+    },
+    { caso: 'POST', send: (h: SessionAwareHttp) => h.post('http://lab/x', { a: 1 }) },
+  ])(
+    'a $caso with no answer within the limit fails as no answer and is cancelled',
+    async ({ send }) => {
+      let expiries = 0;
+      TestBed.inject(AppEvents).subscribe('usuario:desautenticado', () => expiries++);
+      const answer = send(http);
+      const req = backend.expectOne('http://lab/x');
+      await vi.advanceTimersByTimeAsync(LIMIT_MS - 1);
+      expect(await outcomeOf(answer)).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      const outcome = await outcomeOf(answer);
+      expect(outcome).toEqual({ failed: expect.any(HttpFailure) });
+      expect((outcome as { failed: HttpFailure }).failed.status).toBe(0);
+      expect(req.cancelled).toBe(true);
+      expect(expiries).toBe(0);
+    },
+  );
+
+  it('an answer just inside the limit comes through, and the clock starts anew for each request', async () => {
+    const first = http.get('http://lab/a');
+    await vi.advanceTimersByTimeAsync(LIMIT_MS - 10);
+    backend.expectOne('http://lab/a').flush('um');
+    expect(await outcomeOf(first)).toEqual({ ok: { status: 200, body: 'um' } });
+    const second = http.get('http://lab/b');
+    await vi.advanceTimersByTimeAsync(LIMIT_MS - 10);
+    backend.expectOne('http://lab/b').flush('dois');
+    expect(await outcomeOf(second)).toEqual({ ok: { status: 200, body: 'dois' } });
+  });
+
+  it('abandoning fails every request under way at once as no answer and cancels it', async () => {
+    const answers = [http.get('http://lab/a'), http.post('http://lab/b', {})];
+    const reqs = [backend.expectOne('http://lab/a'), backend.expectOne('http://lab/b')];
+    const outcomes = Promise.all(answers.map(outcomeOf));
+    emCurso.abandonar();
+    for (const outcome of await outcomes) {
+      expect((outcome as { failed: HttpFailure }).failed.status).toBe(0);
+    }
+    expect(reqs.map((r) => r.cancelled)).toEqual([true, true]);
+  });
+
+  it('while the abandoned operation lasts, what it still asks for never goes out; then requests go out again', async () => {
+    let lasts = true;
+    emCurso.abandonar(() => lasts);
+    const late = http.get('http://lab/depois');
+    expect(((await outcomeOf(late)) as { failed: HttpFailure }).failed.status).toBe(0);
+    backend.expectNone('http://lab/depois');
+    lasts = false;
+    const next = http.get('http://lab/proximo');
+    backend.expectOne('http://lab/proximo').flush('ok');
+    expect(await outcomeOf(next)).toEqual({ ok: { status: 200, body: 'ok' } });
+  });
+});
+
 describe('PlainHttp', () => {
   let plain: PlainHttp;
   let backend: HttpTestingController;
@@ -171,5 +269,69 @@ describe('PlainHttp', () => {
     const answer = plain.getBytes('http://lab/bi', {});
     backend.expectOne('http://lab/bi').error(new ProgressEvent('error'));
     expect(await answer).toEqual({ status: 0, body: null });
+  });
+});
+
+describe('PlainHttp silence limit', () => {
+  let plain: PlainHttp;
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: REQUEST_TIMEOUT_MS, useValue: LIMIT_MS },
+      ],
+    });
+    plain = TestBed.inject(PlainHttp);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    {
+      caso: 'steady pieces, each within the limit, for twice the limit in all',
+      gaps: [3_000, 3_000, 3_000],
+      ends: 'whole',
+    },
+    {
+      caso: 'a silence as long as the limit after some pieces',
+      gaps: [1_000, LIMIT_MS],
+      ends: 'no answer',
+    },
+    { caso: 'no byte at all for the limit', gaps: [LIMIT_MS], ends: 'no answer' },
+  ])('$caso: $ends', async ({ gaps, ends }) => {
+    const answer = plain.getBytes('http://lab/bi', {});
+    const req = backend.expectOne('http://lab/bi');
+    let loaded = 0;
+    for (const gap of gaps) {
+      await vi.advanceTimersByTimeAsync(gap);
+      if (req.cancelled) break;
+      loaded += 10;
+      req.event({ type: HttpEventType.DownloadProgress, loaded });
+    }
+    if (!req.cancelled) req.flush(new Uint8Array([1, 2, 3]).buffer);
+    const outcome = (await outcomeOf(answer)) as {
+      ok: { status: number; body: Uint8Array | null };
+    };
+    expect(outcome.ok).toEqual(
+      ends === 'whole'
+        ? { status: 200, body: new Uint8Array([1, 2, 3]) }
+        : { status: 0, body: null },
+    );
+  });
+
+  it('an abandoned transfer ends at once with status 0 and is cancelled', async () => {
+    const answer = plain.getBytes('http://lab/bi', {});
+    const req = backend.expectOne('http://lab/bi');
+    TestBed.inject(RequisicoesEmCurso).abandonar();
+    expect(await outcomeOf(answer)).toEqual({ ok: { status: 0, body: null } });
+    expect(req.cancelled).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, takeUntil, timeout } from 'rxjs';
 import { AppEvents } from './app-events';
+import { REQUEST_TIMEOUT_MS } from './environment.service';
+import { RequisicoesEmCurso, abandono } from './indicador';
 import { ExpiredTokens } from './session-expiry';
 
 /** An answer with a status from 200 to 299; the body is raw text, parsed by the caller. */
@@ -76,13 +78,16 @@ function authorizationOf(headers: Record<string, string> | undefined): string | 
  * The app's one HTTP client. Answers outside 200-299 reject with `HttpFailure`; a 401/403 to a
  * request that carried a token also publishes "usuario:desautenticado" (once per request).
  * Requests that carry no token (site lookup, login, logo) never end a session: the account
- * signed in was not the one refused. No time-out and no retry of our own.
+ * signed in was not the one refused. A request that takes longer than the build's time-out, or
+ * that the user abandons, fails as one that got no answer (status 0). No retry of our own.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionAwareHttp {
   private readonly http = inject(HttpClient);
   private readonly events = inject(AppEvents);
   private readonly expired = inject(ExpiredTokens);
+  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
+  private readonly emCurso = inject(RequisicoesEmCurso);
 
   async request(
     method: 'GET' | 'POST',
@@ -96,14 +101,19 @@ export class SessionAwareHttp {
       // HttpClient leaves strings alone: a string body is taken to be JSON text already.
       body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body ?? {});
     }
+    const emCurso = this.emCurso.iniciar();
     try {
       const answer = await firstValueFrom(
-        this.http.request(method, url, {
-          headers: new HttpHeaders(headers),
-          body,
-          observe: 'response',
-          responseType: 'text',
-        }),
+        limitada(
+          this.http.request(method, url, {
+            headers: new HttpHeaders(headers),
+            body,
+            observe: 'response',
+            responseType: 'text',
+          }),
+          this.timeoutMs,
+          emCurso.signal,
+        ),
       );
       return { status: answer.status, body: answer.body ?? '' };
     } catch (e) {
@@ -114,6 +124,8 @@ export class SessionAwareHttp {
         this.events.publish('usuario:desautenticado');
       }
       throw failure;
+    } finally {
+      emCurso.terminar();
     }
   }
 
@@ -124,6 +136,16 @@ export class SessionAwareHttp {
   post(url: string, body: unknown, options?: Omit<HttpOptions, 'body'>): Promise<HttpAnswer> {
     return this.request('POST', url, { ...options, body });
   }
+}
+
+/**
+ * Ends the request after `limiteMs`, or at once when `sinal` aborts; either way it completes
+ * without an answer. Our own clock rather than HttpClient's `timeout` option: that one only
+ * aborts the fetch, and on a device the native HTTP bridge ignores the abort of a POST.
+ * Unsubscribing still aborts the fetch where it can be aborted.
+ */
+function limitada<T>(pedido: Observable<T>, limiteMs: number, sinal: AbortSignal): Observable<T> {
+  return pedido.pipe(timeout({ first: limiteMs }), takeUntil(abandono(sinal)));
 }
 
 function toFailure(e: unknown, url: string): HttpFailure {

@@ -1,18 +1,43 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BrowserAppLifecycle } from './app-lifecycle';
+import { BackPress } from './definitions';
 
-/** Runs Ionic's hardware-back round the way ion-app does: the highest priority acts alone. */
-function ionicBackRound(): number[] {
+const OVERLAY_PRIORITY = 100;
+const MENU_PRIORITY = 99;
+
+/**
+ * One press, run the way ion-app runs it: Ionic's own handlers (an open alert, an open menu)
+ * register beside the app's, the highest acts and may pass the press on to the next.
+ */
+function ionicBackRound(ionic: { priority: number; name: string }[], acted: string[]): void {
   const registered: { priority: number; handler: (next: () => void) => unknown }[] = [];
+  for (const { priority, name } of ionic) {
+    registered.push({ priority, handler: () => acted.push(name) });
+  }
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
       detail: {
-        register: (priority: number, handler: never) => registered.push({ priority, handler }),
+        register: (priority: number, handler: (next: () => void) => unknown) =>
+          registered.push({ priority, handler }),
       },
     }),
   );
-  return registered.map((r) => r.priority);
+  const next = (): void => {
+    if (!registered.length) return;
+    const top = registered.reduce((a, b) => (b.priority >= a.priority ? b : a));
+    registered.splice(registered.indexOf(top), 1);
+    top.handler(next);
+  };
+  next();
+}
+
+/** A loading indicator element as Ionic leaves it: shown, fading out, or hidden once closed. */
+function loadingElement(state: 'shown' | 'fading' | 'hidden'): void {
+  const el = document.createElement('ion-loading');
+  if (state === 'fading') el.style.setProperty('pointer-events', 'none');
+  if (state === 'hidden') el.classList.add('overlay-hidden');
+  document.body.append(el);
 }
 
 describe('BrowserAppLifecycle', () => {
@@ -22,25 +47,65 @@ describe('BrowserAppLifecycle', () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
     lifecycle = TestBed.runInInjectionContext(() => new BrowserAppLifecycle());
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.querySelectorAll('ion-loading').forEach((el) => el.remove());
+  });
 
   it('lets only the latest handler act on a press, and the earlier one again once it is removed', () => {
     const calls: string[] = [];
     const removeFirst = lifecycle.onBackButton(() => calls.push('primeiro'));
     const removeSecond = lifecycle.onBackButton(() => calls.push('segundo'));
-    document.dispatchEvent(new Event('backbutton'));
+    ionicBackRound([], calls);
     removeSecond();
-    document.dispatchEvent(new Event('backbutton'));
+    ionicBackRound([], calls);
     removeFirst();
-    document.dispatchEvent(new Event('backbutton'));
+    ionicBackRound([], calls);
     expect(calls).toEqual(['segundo', 'primeiro']);
   });
 
-  it("takes Ionic's back round above overlays and menus, so theirs don't act too", () => {
-    lifecycle.onBackButton(() => undefined);
-    const priorities = ionicBackRound();
-    const overlayPriority = 100;
-    expect(Math.max(...priorities)).toBeGreaterThan(overlayPriority);
+  it.each([
+    { caso: 'nothing open', ionic: [], loading: 'none', acted: ['app:false'] },
+    {
+      caso: 'an alert open',
+      ionic: [{ priority: OVERLAY_PRIORITY, name: 'alert' }],
+      loading: 'none',
+      acted: ['alert'],
+    },
+    {
+      caso: 'the menu open',
+      ionic: [{ priority: MENU_PRIORITY, name: 'menu' }],
+      loading: 'none',
+      acted: ['menu'],
+    },
+    { caso: 'a loading indicator', ionic: [], loading: 'shown', acted: ['app:true'] },
+    {
+      caso: 'a loading indicator over an alert and the menu',
+      ionic: [
+        { priority: OVERLAY_PRIORITY, name: 'alert' },
+        { priority: MENU_PRIORITY, name: 'menu' },
+      ],
+      loading: 'shown',
+      acted: ['app:true'],
+    },
+    {
+      caso: 'a loading indicator already dismissed',
+      ionic: [],
+      loading: 'hidden',
+      acted: ['app:false'],
+    },
+    {
+      caso: 'a loading indicator fading out over the menu',
+      ionic: [{ priority: MENU_PRIORITY, name: 'menu' }],
+      loading: 'fading',
+      acted: ['menu'],
+    },
+  ])('with $caso: only $acted acts', ({ ionic, loading, acted }) => {
+    const calls: string[] = [];
+    lifecycle.onBackButton((press: BackPress) => calls.push(`app:${press.underLoading}`));
+    if (loading !== 'none') loadingElement(loading as 'shown' | 'fading' | 'hidden');
+    ionicBackRound(ionic, calls);
+    expect(calls).toEqual(acted);
   });
 
   it('signals the exit with an "appexit" event and closes the window', async () => {

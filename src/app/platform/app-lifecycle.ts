@@ -1,27 +1,48 @@
 import { inject } from '@angular/core';
 import type { App } from '@capacitor/app';
 import { Platform } from '@ionic/angular/platform';
-import { AppLifecycle } from './definitions';
-
-/** Above every handler Ionic registers (overlays 100, menu 99, outlets 0). */
-const APP_PRIORITY = 10000;
+import { AppLifecycle, BackPress } from './definitions';
 
 /**
- * Back button and exit. Only the most recently registered handler acts on a press, and Ionic's
- * own back handling (closing overlays and menus, going back in an outlet) is kept out: the app's
- * handler decides alone.
+ * Ionic runs only the highest handler of a press (overlays 100, an open menu 99); each may pass
+ * it on. The app's rule sits below them, so an open alert or menu closes first and alone.
+ */
+const APP_PRIORITY = 10;
+/** A loading indicator is modal: a press under it never reaches an alert, a menu or the stack. */
+const LOADING_PRIORITY = 1000;
+
+/**
+ * Whether a loading indicator covers the screen: Ionic marks the closed ones `overlay-hidden`,
+ * and one on its way out stops taking pointer events while it fades.
+ */
+function loadingShown(): boolean {
+  return [...document.querySelectorAll('ion-loading')].some(
+    (el) =>
+      !el.classList.contains('overlay-hidden') &&
+      (el as HTMLElement).style.pointerEvents !== 'none',
+  );
+}
+
+/**
+ * Back button and exit. Presses reach the app through Ionic's hardware-back round (the
+ * "backbutton" DOM event, which Capacitor fires on a device), and only the most recently
+ * registered handler acts on one.
  */
 abstract class BackButtonRelay implements AppLifecycle {
   private readonly ionic = inject(Platform);
-  private readonly handlers: (() => void)[] = [];
+  private readonly handlers: ((press: BackPress) => void)[] = [];
   private attached = false;
 
-  onBackButton(handler: () => void): () => void {
+  onBackButton(handler: (press: BackPress) => void): () => void {
     if (!this.attached) {
       this.attached = true;
-      // Claims Ionic's hardware-back chain at the top priority and does not pass it on.
-      this.ionic.backButton.subscribeWithPriority(APP_PRIORITY, () => undefined);
-      this.listen(() => this.handlers.at(-1)?.());
+      this.ionic.backButton.subscribeWithPriority(LOADING_PRIORITY, (next) =>
+        loadingShown() ? this.handlers.at(-1)?.({ underLoading: true }) : next(),
+      );
+      this.ionic.backButton.subscribeWithPriority(APP_PRIORITY, () =>
+        this.handlers.at(-1)?.({ underLoading: false }),
+      );
+      this.takeOver();
     }
     this.handlers.push(handler);
     return () => {
@@ -32,7 +53,8 @@ abstract class BackButtonRelay implements AppLifecycle {
 
   abstract exitApp(): Promise<void>;
 
-  protected abstract listen(press: () => void): void;
+  /** Keeps the platform's own back handling out, so presses come only through Ionic's round. */
+  protected abstract takeOver(): void;
 }
 
 /** The part of `@capacitor/app` the device implementation uses. */
@@ -43,9 +65,10 @@ export class NativeAppLifecycle extends BackButtonRelay {
     super();
   }
 
-  // With a listener in place Capacitor no longer walks the WebView history on its own.
-  protected listen(press: () => void): void {
-    void this.app.addListener('backButton', press);
+  // With a listener in place Capacitor no longer walks the WebView history on its own; it
+  // fires the "backbutton" DOM event instead, which Ionic turns into its round.
+  protected takeOver(): void {
+    void this.app.addListener('backButton', () => undefined);
   }
 
   async exitApp(): Promise<void> {
@@ -53,10 +76,13 @@ export class NativeAppLifecycle extends BackButtonRelay {
   }
 }
 
-/** In a browser the DOM "backbutton" event stands for the hardware button. */
+/**
+ * In a browser the DOM "backbutton" event stands for the hardware button; Ionic listens for it
+ * because the app turns `hardwareBackButton` on in every build.
+ */
 export class BrowserAppLifecycle extends BackButtonRelay {
-  protected listen(press: () => void): void {
-    document.addEventListener('backbutton', press);
+  protected takeOver(): void {
+    // Nothing of the browser's own to keep out.
   }
 
   async exitApp(): Promise<void> {

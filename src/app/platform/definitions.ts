@@ -124,7 +124,15 @@ export interface FileSystem {
     url: string,
     dest: { dir: BaseDirectory; path: string },
     headers: Record<string, string>,
+    options?: DownloadOptions,
   ): Promise<FileEntry>;
+}
+
+export interface DownloadOptions {
+  /** After this long without a byte the download fails as one that got no answer (status 0). */
+  idleTimeoutMs?: number;
+  /** Aborting fails the download at once as one that got no answer; nothing is kept. */
+  signal?: AbortSignal;
 }
 
 export class DownloadError extends Error {
@@ -187,15 +195,29 @@ export interface Feedback {
   alert(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void>;
   /** Shows a modal loading indicator with the text. */
   loading(message: string): Promise<LoadingHandle>;
+  /**
+   * Closes the indicator opened last, for a user who gave up waiting; until its opener closes
+   * it too, `loadingAbandoned()` is true. Resolves false when that indicator was already closed.
+   */
+  abandonLoading(): Promise<boolean>;
+  /** True while the indicator opened last was given up on and its opener has not closed it. */
+  loadingAbandoned(): boolean;
+}
+
+export interface BackPress {
+  /** A loading indicator was on screen: nothing beneath it (alert, menu, stack) saw the press. */
+  underLoading: boolean;
 }
 
 /** Hardware back button and app exit. */
 export interface AppLifecycle {
   /**
    * Registers the app's handler for the hardware back button (on a device, and the DOM
-   * "backbutton" event in a browser). Returns a function that removes it.
+   * "backbutton" event in a browser). An open alert or side menu takes a press first and alone;
+   * under a loading indicator the press reaches the handler alone, with `underLoading`.
+   * Returns a function that removes the handler.
    */
-  onBackButton(handler: () => void): () => void;
+  onBackButton(handler: (press: BackPress) => void): () => void;
   /** Closes the app. In a browser this dispatches the DOM event "appexit" and tries window.close(). */
   exitApp(): Promise<void>;
 }

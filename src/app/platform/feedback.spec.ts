@@ -109,6 +109,42 @@ describe('IonicFeedback', () => {
     expect(loadingDismissals).toBe(1);
   });
 
+  it('an indicator given up on closes and stays abandoned until its opener closes it too', async () => {
+    expect(await feedback.abandonLoading()).toBe(false);
+    const first = await feedback.loading('Carregando');
+    expect(feedback.loadingAbandoned()).toBe(false);
+    expect(await feedback.abandonLoading()).toBe(true);
+    expect(loadingDismissals).toBe(1);
+    expect(feedback.loadingAbandoned()).toBe(true);
+    // A second press finds nothing more to give up on.
+    expect(await feedback.abandonLoading()).toBe(false);
+    await first.dismiss();
+    expect(feedback.loadingAbandoned()).toBe(false);
+
+    // The next operation's indicator starts afresh, and one its opener closed is not given up.
+    const second = await feedback.loading('Buscando PDF...');
+    expect(feedback.loadingAbandoned()).toBe(false);
+    await second.dismiss();
+    expect(await feedback.abandonLoading()).toBe(false);
+    expect(feedback.loadingAbandoned()).toBe(false);
+  });
+
+  it('gives up on the indicator on top, also when one opened later was closed already', async () => {
+    const under = await feedback.loading('Carregando');
+    const closedSoon = await feedback.loading('Carregando dados');
+    await closedSoon.dismiss();
+    const before = loadingDismissals;
+    expect(await feedback.abandonLoading()).toBe(true);
+    expect(loadingDismissals).toBe(before + 1);
+    expect(feedback.loadingAbandoned()).toBe(true);
+    // An indicator opened since belongs to another operation: its requests are not abandoned.
+    const next = await feedback.loading('Autenticando...');
+    expect(feedback.loadingAbandoned()).toBe(false);
+    await next.dismiss();
+    await under.dismiss();
+    expect(feedback.loadingAbandoned()).toBe(false);
+  });
+
   it('lets the operation go on when the loading indicator cannot be shown', async () => {
     failCreate = true;
     const handle = await feedback.loading('Carregando...');

@@ -11,6 +11,12 @@ interface Overlays {
   loadings: LoadingController;
 }
 
+class OpenLoading {
+  abandoned = false;
+  ownerClosed = false;
+  close: () => Promise<unknown> = async () => undefined;
+}
+
 /**
  * Notices, alerts and loading indicators through Ionic's overlay controllers. Their code is
  * not part of the start-up bundle: it starts loading when this adapter is made, so it is there
@@ -20,6 +26,8 @@ export class IonicFeedback implements Feedback {
   private readonly injector = inject(Injector);
   private readonly warn = inject(PLATFORM_WARN);
   private overlays?: Promise<Overlays>;
+  /** Indicators whose openers have not closed them yet, oldest first; the last is on top. */
+  private readonly open: OpenLoading[] = [];
 
   constructor() {
     this.load().catch(() => undefined);
@@ -85,22 +93,47 @@ export class IonicFeedback implements Feedback {
   }
 
   async loading(message: string): Promise<LoadingHandle> {
+    const entry = new OpenLoading();
+    this.open.push(entry);
+    const ownerCloses = () => {
+      entry.ownerClosed = true;
+      const i = this.open.indexOf(entry);
+      if (i >= 0) this.open.splice(i, 1);
+    };
     let loading: Awaited<ReturnType<LoadingController['create']>>;
     try {
       loading = await (await this.load()).loadings.create({ message });
-      await loading.present();
+      entry.close = () => loading.dismiss();
+      // Given up on before it was even on screen: it never shows.
+      if (entry.abandoned) await loading.dismiss();
+      else await loading.present();
     } catch (error) {
       // The operation goes on without an indicator rather than failing for want of one.
       this.warn('Indicador de carregamento não exibido:', message, error);
-      return { dismiss: async () => undefined };
+      return { dismiss: async () => ownerCloses() };
     }
     let dismissed: Promise<void> | undefined;
     return {
-      dismiss: () =>
-        (dismissed ??= loading.dismiss().then(
+      dismiss: () => {
+        ownerCloses();
+        return (dismissed ??= loading.dismiss().then(
           () => undefined,
           () => undefined,
-        )),
+        ));
+      },
     };
+  }
+
+  async abandonLoading(): Promise<boolean> {
+    const entry = this.open.at(-1);
+    if (!entry || entry.abandoned) return false;
+    entry.abandoned = true;
+    await entry.close().catch(() => undefined);
+    return true;
+  }
+
+  // Only the top one counts: an indicator opened since belongs to a new operation.
+  loadingAbandoned(): boolean {
+    return this.open.at(-1)?.abandoned ?? false;
   }
 }

@@ -2,6 +2,7 @@ import { Directory, type Filesystem } from '@capacitor/filesystem';
 import {
   BaseDirectory,
   DownloadError,
+  DownloadOptions,
   FileEntry,
   FileSystem,
   FileSystemError,
@@ -238,21 +239,41 @@ export class CapacitorFileSystem implements FileSystem {
 
   /**
    * Browser download: fetch first, write only a complete good answer, so an error status or a
-   * broken transfer never leaves a file (an older copy at that path stays as it was).
+   * broken transfer never leaves a file (an older copy at that path stays as it was). The body
+   * is read chunk by chunk so that silence, not a slow steady transfer, ends it.
    */
   async download(
     url: string,
     dest: { dir: BaseDirectory; path: string },
     headers: Record<string, string>,
+    options: DownloadOptions = {},
   ): Promise<FileEntry> {
+    const transfer = new AbortController();
+    const abort = () => transfer.abort();
+    if (options.signal?.aborted) abort();
+    options.signal?.addEventListener('abort', abort, { once: true });
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const wake = () => {
+      if (options.idleTimeoutMs === undefined) return;
+      clearTimeout(idle);
+      idle = setTimeout(abort, options.idleTimeoutMs);
+    };
     let bytes: Uint8Array;
     try {
+      wake();
+      const abortable = options.signal !== undefined || options.idleTimeoutMs !== undefined;
       // A redirect would carry the token wherever it points: it fails as no answer instead.
-      const response = await fetch(url, { headers, redirect: 'error' });
+      const response = await fetch(url, {
+        headers,
+        redirect: 'error',
+        ...(abortable ? { signal: transfer.signal } : {}),
+      });
       if (!response.ok) {
+        response.body?.cancel().catch(() => undefined);
         throw new DownloadError(`Download recusado (${response.status})`, response.status);
       }
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBody(response, wake);
+      if (transfer.signal.aborted) throw new Error('Download abandonado');
       const declarado = comprimentoDeclarado(response.headers);
       if (declarado !== null && declarado !== bytes.byteLength) {
         throw new DownloadError(
@@ -263,6 +284,9 @@ export class CapacitorFileSystem implements FileSystem {
     } catch (error) {
       if (error instanceof DownloadError) throw error;
       throw new DownloadError('Download sem resposta', 0, error);
+    } finally {
+      clearTimeout(idle);
+      options.signal?.removeEventListener('abort', abort);
     }
     return this.writeFile(dest.dir, dest.path, bytes);
   }
@@ -333,24 +357,37 @@ export class NativeFileSystem extends CapacitorFileSystem {
     url: string,
     dest: { dir: BaseDirectory; path: string },
     headers: Record<string, string>,
+    options: DownloadOptions = {},
   ): Promise<FileEntry> {
     await this.ready();
     const directory = this.directories[dest.dir];
     const path = trim(dest.path);
     const partial = `${path}.download`;
-    try {
+    const removePartial = () =>
+      this.fs.deleteFile({ directory, path: partial }).catch(() => undefined);
+    // The native download honours both time-outs (Android: per read; iOS: the request's
+    // interval, reset as data arrives) but cannot be cancelled: an abandoned one is left to
+    // finish on its own and its side file removed then.
+    const idle = options.idleTimeoutMs;
+    const native = this.fs.downloadFile({
+      url,
+      directory,
+      path: partial,
+      headers,
+      recursive: true,
       // Android then saves the 3xx body, which the caller's PDF check refuses; iOS has no such
       // option and follows.
-      await this.fs.downloadFile({
-        url,
-        directory,
-        path: partial,
-        headers,
-        recursive: true,
-        disableRedirects: true,
-      });
+      disableRedirects: true,
+      ...(idle === undefined ? {} : { readTimeout: idle, connectTimeout: idle }),
+    });
+    try {
+      await abandonable(native, options.signal);
     } catch (error) {
-      await this.fs.deleteFile({ directory, path: partial }).catch(() => undefined);
+      if (error instanceof AbandonedDownload) {
+        native.then(removePartial, removePartial);
+        throw new DownloadError('Download abandonado', 0, error);
+      }
+      await removePartial();
       throw new DownloadError('Download falhou', statusInMessage(error), error);
     }
     try {
@@ -364,6 +401,41 @@ export class NativeFileSystem extends CapacitorFileSystem {
     }
     return this.stat(dest.dir, path);
   }
+}
+
+class AbandonedDownload extends Error {}
+
+/** Rejects with `AbandonedDownload` as soon as the signal aborts, whatever `work` does then. */
+function abandonable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const abandon = () => reject(new AbandonedDownload('Download abandonado'));
+    if (signal.aborted) abandon();
+    signal.addEventListener('abort', abandon, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abandon));
+  });
+}
+
+/** The whole body, calling `onChunk` as each piece arrives. */
+async function readBody(response: Response, onChunk: () => void): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    chunks.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 /** Reads a file by the URI `uri()` gave (browser only: the plugin resolves "/DATA/..." itself). */

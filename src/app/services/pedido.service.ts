@@ -29,6 +29,8 @@ import {
   semConsulta,
   semEndereco,
 } from '../core/logger';
+import { REQUEST_TIMEOUT_MS } from '../core/environment.service';
+import { RequisicoesEmCurso } from '../core/indicador';
 import {
   HttpFailure,
   ParseFailure,
@@ -99,6 +101,8 @@ export class PedidoService {
   private readonly feedback = inject(FEEDBACK);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly logger = inject(Logger);
+  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
+  private readonly emCurso = inject(RequisicoesEmCurso);
 
   constructor() {
     this.logger.log('Instanciado: PedidoService');
@@ -295,7 +299,15 @@ export class PedidoService {
     // The file lands in the active account's folder: its laboratory decides who gets the token.
     const ativo = await this.contas.exigirContaAtiva();
     const headers = await this.lab.cabecalhos(url, { url: ativo.url, token: token || ativo.token });
-    await this.files.download(url, { dir: pasta.dir, path: parcial }, headers);
+    const emCurso = this.emCurso.iniciar();
+    try {
+      await this.files.download(url, { dir: pasta.dir, path: parcial }, headers, {
+        idleTimeoutMs: this.timeoutMs,
+        signal: emCurso.signal,
+      });
+    } finally {
+      emCurso.terminar();
+    }
     try {
       const bytes = await this.files.readFile(pasta.dir, parcial);
       const defeito = defeitoDoPdf(bytes);

@@ -25,6 +25,8 @@ export const appConfig: ApplicationConfig = {
       useSetInputAPI: true,
       backButtonText: 'Voltar',
       swipeBackEnabled: false,
+      // Also in a browser, so the hardware back button goes through the same round as on a device.
+      hardwareBackButton: true,
     }),
     provideHttpClient(withFetch(), withInterceptors([refuseRedirects])),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },

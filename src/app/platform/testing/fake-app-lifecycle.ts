@@ -1,13 +1,13 @@
 import { Injectable } from '@angular/core';
-import { AppLifecycle } from '../definitions';
+import { AppLifecycle, BackPress } from '../definitions';
 
 /** Back button and exit. As on the device, only the most recently registered handler acts. */
 @Injectable()
 export class FakeAppLifecycle implements AppLifecycle {
   exitCalls = 0;
-  private readonly handlers: (() => void)[] = [];
+  private readonly handlers: ((press: BackPress) => void)[] = [];
 
-  onBackButton(handler: () => void): () => void {
+  onBackButton(handler: (press: BackPress) => void): () => void {
     this.handlers.push(handler);
     return () => {
       const i = this.handlers.lastIndexOf(handler);
@@ -19,10 +19,13 @@ export class FakeAppLifecycle implements AppLifecycle {
     this.exitCalls++;
   }
 
-  /** Presses the hardware back button; returns false when no handler is registered. */
-  pressBack(): boolean {
+  /**
+   * Presses the hardware back button (`underLoading`: with a loading indicator on screen);
+   * returns false when no handler is registered.
+   */
+  pressBack(press: BackPress = { underLoading: false }): boolean {
     const handler = this.handlers.at(-1);
-    handler?.();
+    handler?.(press);
     return handler !== undefined;
   }
 

@@ -38,6 +38,8 @@ export class FakeFeedback implements Feedback {
   /** Buttons to tap on the coming alerts, one per alert, before `nextAlertButton` applies. */
   readonly alertAnswers: string[] = [];
   private readonly pending = new Map<FakeAlert, () => void>();
+  /** Loadings whose openers have not closed them yet; the last is on top. */
+  private readonly unclosedByOpener: { entry: FakeLoading; abandoned: boolean }[] = [];
 
   async notice(message: string, durationMs: number, position: NoticePosition): Promise<void> {
     this.notices.push({ message, durationMs, position });
@@ -63,11 +65,27 @@ export class FakeFeedback implements Feedback {
   async loading(message: string): Promise<LoadingHandle> {
     const entry: FakeLoading = { message, dismissed: false };
     this.loadings.push(entry);
+    const opened = { entry, abandoned: false };
+    this.unclosedByOpener.push(opened);
     return {
       dismiss: async () => {
         entry.dismissed = true;
+        const i = this.unclosedByOpener.indexOf(opened);
+        if (i >= 0) this.unclosedByOpener.splice(i, 1);
       },
     };
+  }
+
+  async abandonLoading(): Promise<boolean> {
+    const last = this.unclosedByOpener.at(-1);
+    if (!last || last.abandoned) return false;
+    last.abandoned = true;
+    last.entry.dismissed = true;
+    return true;
+  }
+
+  loadingAbandoned(): boolean {
+    return this.unclosedByOpener.at(-1)?.abandoned ?? false;
   }
 
   /** Taps the button on the most recent open alert that has it; throws when none has it. */
