@@ -101,17 +101,10 @@ export function badAnswers(real: Json): BadAnswer[] {
 }
 
 /**
- * Pulls the screen's refresher down with a finger. A touch that moves never becomes a tap, so
- * unlike a mouse drag it cannot open the entry it started on.
+ * A finger pulling the screen's content down from near its top. A touch that moves never becomes
+ * a tap, so unlike a mouse drag it cannot open the entry it started on.
  */
-export async function pullDown(page: Page, tag: string): Promise<void> {
-  const refresher = screen(page, tag).locator('ion-refresher');
-  // A pull while the last refresh still closes is ignored by the refresher.
-  await expect(refresher).not.toHaveClass(/refresher-(refreshing|completing|cancelling)/);
-  await refresher.evaluate((el) => {
-    el.removeAttribute('data-pulled');
-    el.addEventListener('ionRefresh', () => el.setAttribute('data-pulled', 'yes'), { once: true });
-  });
+export async function touchPull(page: Page, tag: string): Promise<void> {
   const box = await screen(page, tag).locator('ion-content').boundingBox();
   if (!box) throw new Error('no content to pull');
   const cdp = await page.context().newCDPSession(page);
@@ -126,6 +119,18 @@ export async function pullDown(page: Page, tag: string): Promise<void> {
   for (let step = 1; step <= 20; step++) await touch('touchMove', step * 15);
   await touch('touchEnd', 300);
   await cdp.detach();
+}
+
+/** Pulls the screen's refresher down with a finger and waits until that refresh has ended. */
+export async function pullDown(page: Page, tag: string): Promise<void> {
+  const refresher = screen(page, tag).locator('ion-refresher');
+  // A pull while the last refresh still closes is ignored by the refresher.
+  await expect(refresher).not.toHaveClass(/refresher-(refreshing|completing|cancelling)/);
+  await refresher.evaluate((el) => {
+    el.removeAttribute('data-pulled');
+    el.addEventListener('ionRefresh', () => el.setAttribute('data-pulled', 'yes'), { once: true });
+  });
+  await touchPull(page, tag);
   await expect(refresher, 'the pull started a refresh').toHaveAttribute('data-pulled', 'yes');
   await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 10_000 });
 }

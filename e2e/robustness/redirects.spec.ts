@@ -12,7 +12,7 @@ import {
 } from '../harness/fixtures';
 import { DETAIL, fileStored, md5, openDetail, openList } from '../orders/helpers';
 import { ACCOUNTS, chooseSite, fillLogin, signIn, storedValue } from '../sign-in/helpers';
-import { bookkeeping, expectBookkeepingSound } from './bad-answers';
+import { bookkeeping, expectBookkeepingSound, touchPull } from './bad-answers';
 
 const LOGIN = '/labs/vida/api/logins/';
 const ORDERS = '/labs/vida/api/pedidos/index';
@@ -110,32 +110,11 @@ async function atLogin(page: Page): Promise<() => Promise<void>> {
   return () => login.getByRole('button', { name: 'Entrar' }).click();
 }
 
-/**
- * A finger pulling the list down. Whether the refresh ran is judged by what reached the
- * laboratory and what the screen shows after, so a screen that goes away midway is reported there.
- */
-async function pull(page: Page): Promise<void> {
-  const box = await screen(page, LIST).locator('ion-content').boundingBox();
-  if (!box) throw new Error('no list to pull');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const touch = (type: string, dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let step = 1; step <= 20; step++) await touch('touchMove', step * 15);
-  await touch('touchEnd', 300);
-  await cdp.detach();
-}
-
 async function onList(page: Page): Promise<() => Promise<void>> {
   await gotoApp(page);
   await signIn(page, ACCOUNTS.maria);
   await expect(screen(page, LIST).locator('app-pedido-row').first()).toBeVisible();
-  return () => pull(page);
+  return () => touchPull(page, LIST);
 }
 
 async function loginFailed(page: Page, before: { notices: number }): Promise<void> {
