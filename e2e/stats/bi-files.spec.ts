@@ -1,26 +1,17 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
-  expectLoadingsClosed,
   gotoApp,
   noticesShown,
-  openMenu,
   screen,
   test,
   type SandboxControl,
 } from '../harness/fixtures';
 import { filesOutsideAccounts, plantFile } from '../orders/file-store';
+import { STATS, openStatistics } from './helpers';
 import { ACCOUNTS, logoutActive, openMyAccount, signIn } from '../sign-in/helpers';
 
-const STATS = 'page-estatisticas';
 const EXPIRED = 'Sua sessão expirou, por favor realize o login novamente';
-
-async function openStatistics(page: Page): Promise<void> {
-  const menu = await openMenu(page);
-  await menu.locator('ion-item', { hasText: 'Estatísticas' }).click();
-  await expect(screen(page, STATS)).toBeVisible();
-  await expectLoadingsClosed(page);
-}
 
 /** Opens the B.I. tab and waits for the page in its frame. */
 async function openBi(page: Page): Promise<void> {

@@ -4,23 +4,15 @@ import {
   expectLoadingsClosed,
   gotoApp,
   noticesShown,
-  openMenu,
   screen,
   test,
 } from '../harness/fixtures';
+import { STATS, openStatistics } from './helpers';
 import { ACCOUNTS, signIn } from '../sign-in/helpers';
 
-const STATS = 'page-estatisticas';
 const NEEDS_NETWORK =
   'Infelizmente, para acessar este recurso o dispositivo precisa estar conectado á internet';
 const EXPIRED = 'Sua sessão expirou, por favor realize o login novamente';
-
-async function openStatistics(page: Page): Promise<void> {
-  const menu = await openMenu(page);
-  await menu.locator('ion-item', { hasText: 'Estatísticas' }).click();
-  await expect(screen(page, STATS)).toBeVisible();
-  await expectLoadingsClosed(page);
-}
 
 /** Pulls the content down from the figures: a drag that starts on the tabs is the tabs' own. */
 async function pullFromFigures(page: Page): Promise<void> {
