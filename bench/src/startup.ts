@@ -6,6 +6,7 @@ import {
   countThreadTime,
   mark,
   newContext,
+  startTimeline,
   setOffline,
   slowPage,
   threadTime,
@@ -14,7 +15,7 @@ import {
 import { MARIA, type Lab } from './lab.js';
 import { log } from './report.js';
 import { serveFromDisk } from './serve.js';
-import { medianAfterWarmUp, type Figure } from './stats.js';
+import { medianAfterWarmUp, pairOrder, pairedRatio, type Figure } from './stats.js';
 import { ROWS, loadingsClosed, rowCount, signIn } from './ui.js';
 
 export interface Sites {
@@ -32,19 +33,18 @@ export const FLOOR_SHOWN: Condition = {
 const WELCOME: Condition = {
   visible: [{ selector: 'page-site-selection h1', text: 'Bem-vindo ao Quenvo' }],
 };
-const FIRST_ROW: Condition = { visible: [{ selector: ROWS }] };
+export const FIRST_ROW: Condition = { visible: [{ selector: ROWS }] };
 
-/** Runs per side: the first is a warm-up and is left out. */
-const RUNS = 8;
+/** Pairs of runs, ours and the floor's, turn about: the first pair is a warm-up, left out. */
+export const PAIRS = 17;
 
 /** Each run in a fresh context: an empty store and nothing cached. */
 export async function coldStart(browser: Browser, sites: Sites): Promise<Figure> {
   const times = { app: [] as number[], floor: [] as number[] };
   const threads = { app: [] as ThreadTime[], floor: [] as ThreadTime[] };
-  for (let run = 0; run < RUNS; run++) {
-    // Turn about, so neither side always runs right after the other.
-    const order = run % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
-    for (const side of order) {
+  const timelines: Partial<Record<'app' | 'floor', Record<string, unknown>>> = {};
+  for (let pair = 0; pair < PAIRS; pair++) {
+    for (const side of pairOrder<'app' | 'floor'>(pair, 'app', 'floor')) {
       const context = await newContext(
         browser,
         watchScript('first', side === 'app' ? WELCOME : FLOOR_SHOWN),
@@ -55,6 +55,7 @@ export async function coldStart(browser: Browser, sites: Sites): Promise<Figure>
         await page.goto(sites[side].url);
         times[side].push(await mark(page, 'first'));
         threads[side].push(await threadTime(page));
+        if (pair === 1) timelines[side] = await startTimeline(page);
       } finally {
         await context.close();
       }
@@ -70,12 +71,14 @@ export async function coldStart(browser: Browser, sites: Sites): Promise<Figure>
     reference: medianAfterWarmUp(times.floor),
     referenceLabel: 'floor',
     maxRatio: 1.3,
+    paired: pairedRatio(times.app, times.floor),
     samples: { value: times.app, reference: times.floor },
     note:
       `main thread until then: scripts ${busy.app.script.toFixed(0)} ms against ` +
       `${busy.floor.script.toFixed(0)}, all tasks ${busy.app.tasks.toFixed(0)} against ` +
       `${busy.floor.tasks.toFixed(0)}`,
-    detail: { mainThreadMs: busy },
+    breakdown: breakdownLines('cold start, empty store', timelines),
+    detail: { mainThreadMs: busy, timelines },
   };
 }
 
@@ -111,18 +114,19 @@ export async function offlineStart(browser: Browser, sites: Sites, lab: Lab): Pr
     await setOffline(floor, true);
 
     const times = { app: [] as number[], floor: [] as number[] };
+    const timelines: Partial<Record<'app' | 'floor', Record<string, unknown>>> = {};
     const contexts = { app, floor };
-    for (let run = 0; run < RUNS; run++) {
-      const order = run % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
-      for (const side of order) {
+    for (let pair = 0; pair < PAIRS; pair++) {
+      for (const side of pairOrder<'app' | 'floor'>(pair, 'app', 'floor')) {
         const page = await slowPage(contexts[side]);
         await page.goto(sites[side].url);
         times[side].push(await mark(page, 'first'));
-        if (side === 'app' && run === 0) {
+        if (side === 'app' && pair === 0) {
           // The stored list, not an empty screen: its first group of 15.
           const shown = await rowCount(page);
           if (shown !== 15) throw new Error(`offline start showed ${shown} rows, not 15`);
         }
+        if (pair === 1) timelines[side] = await startTimeline(page);
         await page.close();
       }
     }
@@ -135,7 +139,10 @@ export async function offlineStart(browser: Browser, sites: Sites, lab: Lab): Pr
       reference: medianAfterWarmUp(times.floor),
       referenceLabel: 'floor, offline',
       maxRatio: 1.5,
+      paired: pairedRatio(times.app, times.floor),
       samples: { value: times.app, reference: times.floor },
+      breakdown: breakdownLines('cold start offline, 200 stored', timelines),
+      detail: { timelines },
     };
   } finally {
     await app.close();
@@ -145,4 +152,62 @@ export async function offlineStart(browser: Browser, sites: Sites, lab: Lab): Pr
 
 export function fmt(samples: readonly number[]): string {
   return samples.map((t) => t.toFixed(0)).join(' ');
+}
+
+/** One run's start, step by step, ours beside the floor's (page milliseconds). */
+export function breakdownLines(
+  title: string,
+  timelines: Partial<Record<'app' | 'floor', Record<string, unknown>>>,
+): string[] {
+  const steps = (t: Record<string, unknown> | undefined) => (t ? startSteps(t) : []);
+  const ours = steps(timelines.app);
+  const floor = new Map(steps(timelines.floor).map(([label, ms]) => [label, ms]));
+  const width = Math.max(...ours.map(([label]) => label.length), 10);
+  const at = (ms: number | undefined) => (ms === undefined ? '-' : `${ms.toFixed(0)} ms`);
+  return [
+    `start-up breakdown of one run, ${title} (ours / floor):`,
+    ...ours.map(
+      ([label, ms]) => `  ${label.padEnd(width)}  ${at(ms).padStart(8)}  ${at(floor.get(label)).padStart(8)}`,
+    ),
+  ];
+}
+
+interface Script {
+  file: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+/** The moments of a start the probe saw, in order of the start's steps. */
+export function startSteps(t: Record<string, unknown>): [string, number | undefined][] {
+  const num = (key: string) => (typeof t[key] === 'number' ? (t[key] as number) : undefined);
+  const scripts = (t['scripts'] as Script[] | undefined) ?? [];
+  const modules = num('modulesEvaluated');
+  const bootstrapped = num('bootstrapped');
+  const first = num('first');
+  const decrypts = ((t['decrypts'] as [number, number][] | undefined) ?? []).filter(
+    ([, end]) => first === undefined || end <= first,
+  );
+  const lastArrival = (list: Script[]) =>
+    list.length ? Math.max(...list.map((s) => s.end)) : undefined;
+  const before = scripts.filter((s) => modules === undefined || s.start < modules);
+  const later = scripts.filter(
+    (s) => bootstrapped !== undefined && s.start >= bootstrapped && (first === undefined || s.end <= first),
+  );
+  const kB = (list: Script[]) => (list.reduce((a, s) => a + s.bytes, 0) / 1000).toFixed(0);
+  return [
+    ['document received', num('documentReceived')],
+    [`start-up scripts arrived (${before.length}, ${kB(before)} kB)`, lastArrival(before)],
+    ['modules evaluated (DOMContentLoaded)', modules],
+    ['bootstrap done (ng-version)', bootstrapped],
+    ['store open asked', num('storeOpenCalled')],
+    ['store opened', num('storeOpened')],
+    [`account decrypted (${decrypts.length} decryptions until then), last`, decrypts.at(-1)?.[1]],
+    [`chunks after bootstrap arrived (${later.length}, ${kB(later)} kB)`, lastArrival(later)],
+    ['first screen created (its page element)', num('firstPageCreated')],
+    ['loading indicator shown', num('loadingShown')],
+    ['loading indicator gone', num('loadingGone')],
+    ['first screen on screen, nothing over it', first],
+  ];
 }

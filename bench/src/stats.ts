@@ -89,6 +89,8 @@ export interface Figure {
   /** When measured in pairs: the ratio is the median of the per-pair ratios, not of medians. */
   paired?: PairedRatio;
   note?: string;
+  /** Lines printed under the table (a start's step-by-step timeline). */
+  breakdown?: string[];
   /** Further readings for the JSON file. */
   detail?: Record<string, unknown>;
 }
