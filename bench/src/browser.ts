@@ -212,8 +212,7 @@ export async function startTimeline(page: Page): Promise<Record<string, unknown>
   return page.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
     const navigation = performance.getEntriesByType('navigation')[0] as unknown as
-      | PerformanceNavigationTiming
-      | undefined;
+      PerformanceNavigationTiming | undefined;
     const scripts = performance
       .getEntriesByType('resource')
       .map((e) => e as unknown as PerformanceResourceTiming)

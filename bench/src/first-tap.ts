@@ -1,14 +1,7 @@
 // The first taps after a start, while the other screens' code loads in the background, against
 // the same tap on the same page a few seconds later, once that loading is over.
 import type { Browser, Page, Request } from '@playwright/test';
-import {
-  type Condition,
-  armClick,
-  mark,
-  newContext,
-  slowPage,
-  watchScript,
-} from './browser.js';
+import { type Condition, armClick, mark, newContext, slowPage, watchScript } from './browser.js';
 import { MARIA, type Lab } from './lab.js';
 import { log } from './report.js';
 import { FIRST_ROW, fmt, type Sites } from './startup.js';

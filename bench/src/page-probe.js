@@ -212,7 +212,10 @@
   /** An event of a kind, seen from the window, after now. */
   const nextEvent = (type, timeoutMs = 60_000) =>
     new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no ${type} within ${timeoutMs} ms`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`no ${type} within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
       window.addEventListener(
         type,
         () => {
@@ -232,7 +235,9 @@
       if (!next) return;
       const clicked = performance.now();
       const { name, condition, after } = next;
-      const opened = after ? nextEvent(after).then(() => whenPainted(condition)) : whenPainted(condition);
+      const opened = after
+        ? nextEvent(after).then(() => whenPainted(condition))
+        : whenPainted(condition);
       settle(
         name,
         opened.then((t) => t - clicked),

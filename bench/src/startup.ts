@@ -167,7 +167,8 @@ export function breakdownLines(
   return [
     `start-up breakdown of one run, ${title} (ours / floor):`,
     ...ours.map(
-      ([label, ms]) => `  ${label.padEnd(width)}  ${at(ms).padStart(8)}  ${at(floor.get(label)).padStart(8)}`,
+      ([label, ms]) =>
+        `  ${label.padEnd(width)}  ${at(ms).padStart(8)}  ${at(floor.get(label)).padStart(8)}`,
     ),
   ];
 }
@@ -193,7 +194,10 @@ export function startSteps(t: Record<string, unknown>): [string, number | undefi
     list.length ? Math.max(...list.map((s) => s.end)) : undefined;
   const before = scripts.filter((s) => modules === undefined || s.start < modules);
   const later = scripts.filter(
-    (s) => bootstrapped !== undefined && s.start >= bootstrapped && (first === undefined || s.end <= first),
+    (s) =>
+      bootstrapped !== undefined &&
+      s.start >= bootstrapped &&
+      (first === undefined || s.end <= first),
   );
   const kB = (list: Script[]) => (list.reduce((a, s) => a + s.bytes, 0) / 1000).toFixed(0);
   return [

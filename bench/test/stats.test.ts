@@ -123,5 +123,8 @@ test('a paired figure takes its verdict and table entry from the per-pair ratios
   assert.equal(verdictOf(paired), 'met');
   assert.equal(verdictOf({ ...paired, paired: { ...paired.paired!, median: 1.31 } }), 'missed');
   const row = table([paired]).split('\n')[2];
-  assert.match(row, /^cold\s+1000 ms\s+500 ms \(floor\)\s+1\.25x \(IQR 1\.10-1\.42, 16 pairs\)\s+<= 1\.3x\s+met$/);
+  assert.match(
+    row,
+    /^cold\s+1000 ms\s+500 ms \(floor\)\s+1\.25x \(IQR 1\.10-1\.42, 16 pairs\)\s+<= 1\.3x\s+met$/,
+  );
 });
