@@ -159,18 +159,27 @@ export function breakdownLines(
   title: string,
   timelines: Partial<Record<'app' | 'floor', Record<string, unknown>>>,
 ): string[] {
-  const steps = (t: Record<string, unknown> | undefined) => (t ? startSteps(t) : []);
-  const ours = steps(timelines.app);
-  const floor = new Map(steps(timelines.floor).map(([label, ms]) => [label, ms]));
-  const width = Math.max(...ours.map(([label]) => label.length), 10);
+  const ours = timelines.app ? startSteps(timelines.app) : [];
+  const floor = new Map(
+    (timelines.floor ? startSteps(timelines.floor) : []).map((s) => [s.step, s]),
+  );
+  const width = Math.max(...ours.map((s) => s.step.length), 10);
   const at = (ms: number | undefined) => (ms === undefined ? '-' : `${ms.toFixed(0)} ms`);
   return [
-    `start-up breakdown of one run, ${title} (ours / floor):`,
-    ...ours.map(
-      ([label, ms]) =>
-        `  ${label.padEnd(width)}  ${at(ms).padStart(8)}  ${at(floor.get(label)).padStart(8)}`,
-    ),
+    `start-up breakdown of one run, ${title}: ours, the floor's`,
+    ...ours.map((s) => {
+      const f = floor.get(s.step);
+      const counts = s.count === undefined ? '' : `  ${s.count} / ${f?.count ?? '-'}`;
+      return `  ${s.step.padEnd(width)}  ${at(s.ms).padStart(8)}  ${at(f?.ms).padStart(8)}${counts}`;
+    }),
   ];
+}
+
+interface Step {
+  step: string;
+  ms: number | undefined;
+  /** How many files or calls the step took, and their size. */
+  count?: string;
 }
 
 interface Script {
@@ -181,7 +190,7 @@ interface Script {
 }
 
 /** The moments of a start the probe saw, in order of the start's steps. */
-export function startSteps(t: Record<string, unknown>): [string, number | undefined][] {
+export function startSteps(t: Record<string, unknown>): Step[] {
   const num = (key: string) => (typeof t[key] === 'number' ? (t[key] as number) : undefined);
   const scripts = (t['scripts'] as Script[] | undefined) ?? [];
   const modules = num('modulesEvaluated');
@@ -192,26 +201,34 @@ export function startSteps(t: Record<string, unknown>): [string, number | undefi
   );
   const lastArrival = (list: Script[]) =>
     list.length ? Math.max(...list.map((s) => s.end)) : undefined;
-  const before = scripts.filter((s) => modules === undefined || s.start < modules);
+  const early = scripts.filter((s) => bootstrapped === undefined || s.start < bootstrapped);
   const later = scripts.filter(
     (s) =>
       bootstrapped !== undefined &&
       s.start >= bootstrapped &&
       (first === undefined || s.end <= first),
   );
-  const kB = (list: Script[]) => (list.reduce((a, s) => a + s.bytes, 0) / 1000).toFixed(0);
-  return [
-    ['document received', num('documentReceived')],
-    [`start-up scripts arrived (${before.length}, ${kB(before)} kB)`, lastArrival(before)],
-    ['modules evaluated (DOMContentLoaded)', modules],
-    ['bootstrap done (ng-version)', bootstrapped],
-    ['store open asked', num('storeOpenCalled')],
-    ['store opened', num('storeOpened')],
-    [`account decrypted (${decrypts.length} decryptions until then), last`, decrypts.at(-1)?.[1]],
-    [`chunks after bootstrap arrived (${later.length}, ${kB(later)} kB)`, lastArrival(later)],
-    ['first screen created (its page element)', num('firstPageCreated')],
-    ['loading indicator shown', num('loadingShown')],
-    ['loading indicator gone', num('loadingGone')],
-    ['first screen on screen, nothing over it', first],
+  const files = (list: Script[]) =>
+    `${list.length} files, ${(list.reduce((a, s) => a + s.bytes, 0) / 1000).toFixed(0)} kB`;
+  const steps: Step[] = [
+    { step: 'document received', ms: num('documentReceived') },
+    { step: 'scripts asked before bootstrap arrived', ms: lastArrival(early), count: files(early) },
+    { step: 'bootstrap: root component created (ng-version)', ms: bootstrapped },
+    { step: 'module scripts all run (DOMContentLoaded)', ms: modules },
+    { step: 'store open asked', ms: num('storeOpenCalled') },
+    { step: 'store opened', ms: num('storeOpened') },
+    {
+      step: 'account decrypted, last decryption',
+      ms: decrypts.at(-1)?.[1],
+      count: `${decrypts.length} decryptions`,
+    },
+    { step: 'chunks asked after bootstrap arrived', ms: lastArrival(later), count: files(later) },
+    { step: 'first screen created (its page element)', ms: num('firstPageCreated') },
+    { step: 'loading indicator shown', ms: num('loadingShown') },
+    { step: 'loading indicator gone', ms: num('loadingGone') },
+    { step: 'first screen on screen, nothing over it', ms: first },
   ];
+  // In the order they happened; what did not happen at all last.
+  const key = (s: Step) => s.ms ?? Infinity;
+  return steps.sort((x, y) => key(x) - key(y));
 }
