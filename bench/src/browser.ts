@@ -38,6 +38,7 @@ export async function newContext(browser: Browser, initScript?: string): Promise
     viewport: { width: 412, height: 860 },
     serviceWorkers: 'block',
   });
+  context.on('page', hearMarks);
   await context.addInitScript({ path: PROBE });
   if (initScript) await context.addInitScript({ content: initScript });
   return context;
@@ -89,6 +90,7 @@ export async function setOffline(context: BrowserContext, offline: boolean): Pro
 /** A new page, already slowed down, so that its navigation is measured slowed down too. */
 export async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  hearMarks(page);
   await throttle(page, CPU_SLOWDOWN);
   if (offlineContexts.has(context)) await emulateOffline(await cdp(page), true);
   return page;
@@ -101,41 +103,143 @@ export function watchScript(name: string, condition: Condition): string {
 
 export type Condition =
   | { visible: { selector: string; text?: string }[] }
-  | { rows: string; count: number; firstText?: string; shownRow?: number };
+  | { rows: string; count: number; firstText?: string; shownRow?: number }
+  | { rows: string; atLeast: number; everyText: string };
 
 interface BenchWindow {
   __bench: {
     marks: Record<string, number | { error: string } | undefined>;
-    whenPainted(condition: Condition, timeoutMs?: number): Promise<number>;
-    whenCanvasSettles(selector: string, quietMs?: number, timeoutMs?: number): Promise<number>;
+    timeline: Record<string, unknown>;
+    watch(name: string, condition: Condition): void;
+    watchCanvas(name: string, selector: string): void;
     lastEvent(type: string, since?: number): number | null;
     timerRuns: number[];
     spin(): { ms: number };
   };
 }
 
-/** The time of a mark set by `watchScript`, once it is there. */
+type MarkValue = number | { error: string };
+
+interface HeardMarks {
+  values: Map<string, MarkValue>;
+  waiters: Map<string, ((value: MarkValue) => void)[]>;
+}
+
+const heard = new WeakMap<Page, HeardMarks>();
+const MARK_PREFIX = '__bench ';
+
+/**
+ * Listens to the marks the probe tells the console, from the page's creation on: the console
+ * reaches us over DevTools with nothing run in the page.
+ */
+function hearMarks(page: Page): HeardMarks {
+  let marks = heard.get(page);
+  if (marks) return marks;
+  const created: HeardMarks = { values: new Map(), waiters: new Map() };
+  heard.set(page, created);
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith(MARK_PREFIX)) return;
+    const { name, value } = JSON.parse(text.slice(MARK_PREFIX.length)) as {
+      name: string;
+      value: MarkValue;
+    };
+    created.values.set(name, value);
+    for (const wake of created.waiters.get(name) ?? []) wake(value);
+    created.waiters.delete(name);
+  });
+  marks = created;
+  return marks;
+}
+
+/** Forgets a mark, so that the next wait is for a new one under the same name. */
+function forgetMark(page: Page, name: string): void {
+  hearMarks(page).values.delete(name);
+}
+
+/** The value of a mark the probe sets (a time, or a duration for an armed tap). */
 export async function mark(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (key) => (window as unknown as BenchWindow).__bench?.marks[key],
-    name,
-    { timeout: timeoutMs, polling: 50 },
-  );
-  const value = (await handle.jsonValue()) as number | { error: string };
+  const marks = hearMarks(page);
+  const value =
+    marks.values.get(name) ??
+    (await new Promise<MarkValue>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no mark "${name}" within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      const waiting = marks.waiters.get(name) ?? [];
+      waiting.push((v) => {
+        clearTimeout(timer);
+        resolve(v);
+      });
+      marks.waiters.set(name, waiting);
+    }));
   if (typeof value !== 'number') throw new Error(value.error);
   return value;
 }
 
+/**
+ * Runs a short expression in the page straight through DevTools: unlike page.evaluate it
+ * brings no helper script of Playwright's into the page, so it may run mid-start.
+ */
+async function rawEvaluate(page: Page, expression: string): Promise<unknown> {
+  const answer = await (
+    await cdp(page)
+  ).send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: false });
+  if (answer.exceptionDetails) {
+    throw new Error(`in the page: ${answer.exceptionDetails.exception?.description ?? expression}`);
+  }
+  return answer.result.value;
+}
+
+/**
+ * Arms the next click in the page: its mark `name` will be the time from the click to
+ * `condition` on screen (after the event `after`, when given). Safe to call mid-start.
+ */
+export async function armClick(
+  page: Page,
+  name: string,
+  condition: Condition,
+  after?: string,
+): Promise<void> {
+  forgetMark(page, name);
+  const args = [name, condition, after].map((a) => JSON.stringify(a ?? null)).join(', ');
+  await rawEvaluate(page, `window.__bench.armClick(${args})`);
+}
+
+/** The probe's timeline of the start (see page-probe.js), in page milliseconds. */
+export async function startTimeline(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    const navigation = performance.getEntriesByType('navigation')[0] as unknown as
+      PerformanceNavigationTiming | undefined;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .map((e) => e as unknown as PerformanceResourceTiming)
+      .filter((e) => /\.m?js(\?|$)/.test(e.name))
+      .map((e) => ({
+        file: e.name.split('/').at(-1) ?? e.name,
+        start: e.startTime,
+        end: e.responseEnd,
+        bytes: e.encodedBodySize,
+      }));
+    return {
+      ...bench.timeline,
+      documentReceived: navigation?.responseEnd,
+      scripts,
+      first: bench.marks['first'],
+    };
+  });
+}
+
 /** Starts waiting in the page for a condition; await the answer after acting. */
 export async function startWatch(page: Page, name: string, condition: Condition): Promise<void> {
+  forgetMark(page, name);
   await page.evaluate(
     ([key, c]) => {
       const bench = (window as unknown as BenchWindow).__bench;
       delete bench.marks[key];
-      bench.whenPainted(c).then(
-        (t) => (bench.marks[key] = t),
-        (e: unknown) => (bench.marks[key] = { error: String(e) }),
-      );
+      bench.watch(key, c);
     },
     [name, condition] as const,
   );
@@ -143,14 +247,12 @@ export async function startWatch(page: Page, name: string, condition: Condition)
 
 /** Starts waiting in the page for a canvas's drawing to settle; await with `mark`. */
 export async function startCanvasWatch(page: Page, name: string, selector: string): Promise<void> {
+  forgetMark(page, name);
   await page.evaluate(
     ([key, s]) => {
       const bench = (window as unknown as BenchWindow).__bench;
       delete bench.marks[key];
-      bench.whenCanvasSettles(s).then(
-        (t) => (bench.marks[key] = t),
-        (e: unknown) => (bench.marks[key] = { error: String(e) }),
-      );
+      bench.watchCanvas(key, s);
     },
     [name, selector] as const,
   );

@@ -2,6 +2,7 @@
 // scrolling step against the rows already shown, and the memory a long list keeps.
 import type { Browser, Page } from '@playwright/test';
 import {
+  type Condition,
   CPU_SLOWDOWN,
   heapAfterGc,
   lastEvent,
@@ -67,18 +68,27 @@ async function stepReady(page: Page): Promise<void> {
 interface SearchCase {
   /** What the user types. */
   text: string;
-  /** How many rows the search shows for each list size, and a text the first one shows. */
-  rows: (orders: number) => number;
-  firstText: string;
+  /** What the search has on screen once done, for each list size. */
+  shown: (orders: number) => Condition;
 }
 
 /** An entry date: the generated orders come three a day, newest first from 31/12/2024. */
-const BY_DATE: SearchCase = { text: '31/12/2024', rows: () => 3, firstText: '31/12/2024' };
-/** A doctor's name that every other generated order carries: half the list on screen. */
+const BY_DATE: SearchCase = {
+  text: '31/12/2024',
+  shown: () => ({ rows: ROWS, count: 3, firstText: '31/12/2024' }),
+};
+/**
+ * A doctor's name that every other generated order carries: half the list found. Every row on
+ * the page carries the name once the search is done, whether the list puts all the matches on
+ * the page or only those near the view (a screenful at least).
+ */
 const BY_NAME: SearchCase = {
   text: 'roberto',
-  rows: (orders) => orders / 2,
-  firstText: 'ROBERTO SILVA NUNES',
+  shown: (orders) => ({
+    rows: ROWS,
+    atLeast: Math.min(orders / 2, 8),
+    everyText: 'ROBERTO SILVA NUNES',
+  }),
 };
 
 /** From the search key to the matching rows painted, `runs` times (the first a warm-up). */
@@ -87,7 +97,7 @@ async function searchTimes(page: Page, orders: number, c: SearchCase, runs: numb
   for (let run = 0; run < runs; run++) {
     await searchInput(page).fill(c.text);
     await page.waitForTimeout(200);
-    await startWatch(page, 'search', { rows: ROWS, count: c.rows(orders), firstText: c.firstText });
+    await startWatch(page, 'search', c.shown(orders));
     const since = await pageNow(page);
     // The search runs inside the key's handler, so the press returns only after it.
     await searchInput(page).press('Enter', { timeout: 120_000 });
@@ -126,7 +136,7 @@ export async function searchFigures(browser: Browser, sites: Sites, lab: Lab): P
       value: medianAfterWarmUp(byDate[10_000]),
       reference: medianAfterWarmUp(byDate[100]),
       referenceLabel: '100 orders',
-      maxRatio: 3,
+      maxRatio: 1.5,
       samples: { value: byDate[10_000], reference: byDate[100] },
     },
     {
@@ -136,9 +146,9 @@ export async function searchFigures(browser: Browser, sites: Sites, lab: Lab): P
       value: medianAfterWarmUp(byName[1_000]),
       reference: medianAfterWarmUp(byName[100]),
       referenceLabel: '100 orders',
-      maxRatio: null,
+      maxRatio: 2,
       samples: { value: byName[1_000], reference: byName[100] },
-      note: 'every match is put on screen at once: 500 rows against 50',
+      note: '500 matches against 50',
     },
   ];
 }
@@ -220,7 +230,7 @@ export async function scrollFigures(browser: Browser, sites: Sites, lab: Lab): P
         value: medianAfterWarmUp(work.long),
         reference: medianAfterWarmUp(work.short),
         referenceLabel: '15 rows',
-        maxRatio: 2,
+        maxRatio: 1.2,
         samples: { value: work.long, reference: work.short },
       },
       {
@@ -241,7 +251,7 @@ export async function scrollFigures(browser: Browser, sites: Sites, lab: Lab): P
         value: longMemory.heap,
         reference: short.heap,
         referenceLabel: '15 rows',
-        maxRatio: null,
+        maxRatio: 1.5,
         note: `elements in the document: ${longMemory.nodes} against ${short.nodes}`,
       },
       {
@@ -251,7 +261,7 @@ export async function scrollFigures(browser: Browser, sites: Sites, lab: Lab): P
         value: longMemory.nodes,
         reference: short.nodes,
         referenceLabel: '15 rows',
-        maxRatio: null,
+        maxRatio: 3,
       },
     ];
   } finally {

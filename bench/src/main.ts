@@ -6,6 +6,7 @@ import { CPU_SLOWDOWN, launch, newContext, slowPage, spin, throttle } from './br
 import { BUILD_DIR, OUT, buildAll } from './builds.js';
 import { type Lab, lockWaits, withLab } from './lab.js';
 import { scrollFigures, searchFigures } from './list.js';
+import { firstTapFigures } from './first-tap.js';
 import { pdfFigure } from './pdf.js';
 import { log, table, writeJson } from './report.js';
 import { serveFolder } from './serve.js';
@@ -32,6 +33,7 @@ const PHASES: Record<string, Phase> = {
     await coldStart(browser, sites),
     await offlineStart(browser, sites, lab),
   ],
+  'first-tap': firstTapFigures,
   search: searchFigures,
   scroll: scrollFigures,
   pdf: async (browser, sites, lab) => [await pdfFigure(browser, sites, lab)],
@@ -83,9 +85,11 @@ async function main(): Promise<void> {
   const date = new Date();
   const caption =
     `Quenvo benchmark ${date.toISOString().slice(0, 10)}, ${cpus().length} CPUs, ` +
-    `CPU slowed ${CPU_SLOWDOWN}x (measured ${slowdown.toFixed(1)}x), medians after a warm-up run`;
+    `CPU slowed ${CPU_SLOWDOWN}x (measured ${slowdown.toFixed(1)}x), CPU shared with other work, ` +
+    `medians after a warm-up run; a paired ratio is the median of per-pair ratios (IQR)`;
   const failed = failures.map((f) => `NOT MEASURED (${f.group} failed): ${f.error.split('\n')[0]}`);
-  const text = [caption, '', table(figures), ...failed].join('\n');
+  const breakdowns = figures.flatMap((f) => (f.breakdown ? ['', ...f.breakdown] : []));
+  const text = [caption, '', table(figures), ...failed, ...breakdowns].join('\n');
   process.stdout.write(text + '\n');
   for (const f of figures) if (f.note) log(`  ${f.label}: ${f.note}`);
   log("  initial JavaScript beyond the floor's, by package (minified kB):");

@@ -29,7 +29,23 @@
   };
 
   /**
-   * Shown: laid out, not hidden, at least half opaque; and, when `inView`, inside the viewport.
+   * Whether what is drawn at the centre of the element's part inside the viewport is the
+   * element itself: a loading indicator, dialog, notice or backdrop laid over it answers
+   * otherwise. The hit is retargeted out of shadow roots, so a hit inside the element's own
+   * shadow parts (an ion-item's) resolves to the element or a descendant.
+   */
+  const uncovered = (el, box) => {
+    const left = Math.max(box.left, 0);
+    const right = Math.min(box.right, innerWidth);
+    const top = Math.max(box.top, 0);
+    const bottom = Math.min(box.bottom, innerHeight);
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  };
+
+  /**
+   * Shown: laid out, not hidden, at least half opaque; and, when `inView`, inside the viewport
+   * with nothing laid over it.
    */
   const onScreen = (el, inView = true) => {
     if (!el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }))
@@ -39,7 +55,8 @@
     const outside =
       box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth;
     if (inView && outside) return false;
-    return shownOpacity(el) >= 0.5;
+    if (shownOpacity(el) < 0.5) return false;
+    return !inView || uncovered(el, box);
   };
 
   const textOf = (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -50,8 +67,19 @@
    *   {rows: selector, count, firstText?, shownRow?}  exactly `count` matches, the first
    *     holding the text, and the match at index `shownRow` (default 0) shown; a row under the
    *     end of the view (a step of endless scrolling adds those) counts once it is laid out.
+   *   {rows: selector, atLeast, everyText}  at least `atLeast` matches, every one holding the
+   *     text, the first shown: a list that puts on the page only the rows near the view shows
+   *     a search's matches so, and a list that puts them all shows them all.
    */
   const holds = (condition) => {
+    if (condition.everyText !== undefined) {
+      const rows = [...document.querySelectorAll(condition.rows)];
+      return (
+        rows.length >= condition.atLeast &&
+        rows.every((row) => textOf(row).includes(condition.everyText)) &&
+        onScreen(rows[0])
+      );
+    }
     if (condition.visible) {
       return condition.visible.every(({ selector, text }) =>
         [...document.querySelectorAll(selector)].some(
@@ -164,18 +192,130 @@
   };
 
   const marks = {};
+  /**
+   * Keeps a mark and tells the benchmark through the console, which it hears without running
+   * anything in the page: polling from outside would compile and run its own script on the
+   * page's slowed-down thread in the middle of what is measured.
+   */
+  const setMark = (name, value) => {
+    marks[name] = value;
+    // The start is over a little after its first screen: stop watching the document then.
+    if (name === 'first') setTimeout(() => watcher.disconnect(), 2000);
+    console.debug('__bench ' + JSON.stringify({ name, value }));
+  };
+  const settle = (name, promise) =>
+    promise.then(
+      (t) => setMark(name, t),
+      (error) => setMark(name, { error: String(error) }),
+    );
+
+  /** An event of a kind, seen from the window, after now. */
+  const nextEvent = (type, timeoutMs = 60_000) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no ${type} within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      window.addEventListener(
+        type,
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        { capture: true, once: true },
+      );
+    });
+
+  // Taps armed ahead: the next click starts the wait for what it opens.
+  const armed = [];
+  window.addEventListener(
+    'click',
+    () => {
+      const next = armed.shift();
+      if (!next) return;
+      const clicked = performance.now();
+      const { name, condition, after } = next;
+      const opened = after
+        ? nextEvent(after).then(() => whenPainted(condition))
+        : whenPainted(condition);
+      settle(
+        name,
+        opened.then((t) => t - clicked),
+      );
+    },
+    true,
+  );
+
+  // A timeline of the start, for the breakdown: read once the start is over.
+  const timeline = {};
+  const once = (key, t = performance.now()) => {
+    if (timeline[key] === undefined) timeline[key] = t;
+  };
+  document.addEventListener('DOMContentLoaded', () => once('modulesEvaluated'), { once: true });
+  const watcher = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') once('bootstrapped');
+      for (const node of record.addedNodes) {
+        const tag = node.nodeName;
+        if (tag.startsWith('PAGE-')) once('firstPageCreated');
+        if (tag === 'ION-LOADING') once('loadingShown');
+      }
+      for (const node of record.removedNodes) {
+        if (node.nodeName === 'ION-LOADING') timeline.loadingGone = performance.now();
+      }
+    }
+  });
+  watcher.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['ng-version'],
+  });
+  // The store and the sealed account, seen from the browser's side of the calls.
+  if (window.indexedDB) {
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (...args) {
+      once('storeOpenCalled');
+      const request = open.apply(this, args);
+      request.addEventListener('success', () => once('storeOpened'), { once: true });
+      return request;
+    };
+  }
+  if (window.crypto?.subtle) {
+    const decrypt = SubtleCrypto.prototype.decrypt;
+    timeline.decrypts = [];
+    SubtleCrypto.prototype.decrypt = function (...args) {
+      const called = performance.now();
+      const answer = decrypt.apply(this, args);
+      answer.then(
+        () => timeline.decrypts.push([called, performance.now()]),
+        () => undefined,
+      );
+      return answer;
+    };
+  }
+
   window.__bench = {
     marks,
     events,
     timerRuns,
+    timeline,
     whenPainted,
     whenCanvasSettles,
     /** Starts waiting at once (from the init script) and keeps the answer under a name. */
     watch(name, condition) {
-      whenPainted(condition).then(
-        (t) => (marks[name] = t),
-        (error) => (marks[name] = { error: String(error) }),
-      );
+      settle(name, whenPainted(condition));
+    },
+    watchCanvas(name, selector) {
+      settle(name, whenCanvasSettles(selector));
+    },
+    /**
+     * The next click (in the order armed) waits for `condition` on screen, after the event
+     * `after` when given; its mark is the time from the click to that moment painted.
+     */
+    armClick(name, condition, after) {
+      delete marks[name];
+      armed.push({ name, condition, after });
     },
     lastEvent(type, since = 0) {
       return events.filter((e) => e.type === type && e.t >= since).at(-1)?.t ?? null;

@@ -96,7 +96,7 @@ export async function pdfFigure(browser: Browser, sites: Sites, lab: Lab): Promi
       value: medianAfterWarmUp(times[100]),
       reference: medianAfterWarmUp(times[1]),
       referenceLabel: '1 page',
-      maxRatio: 1.5,
+      maxRatio: 1.1,
       samples: { value: times[100], reference: times[1] },
       note: 'CPU slow-down applies to the page; the renderer worker runs at full speed',
     };

@@ -14,6 +14,12 @@ function amount(value: number, unit: Figure['unit']): string {
   return `${Math.round(value)}${unit ? ' ' + unit : ''}`;
 }
 
+/** The interquartile range of a paired ratio, and how many pairs it rests on. */
+function spread(f: Figure): string {
+  const p = f.paired;
+  return p ? ` (IQR ${p.q1.toFixed(2)}-${p.q3.toFixed(2)}, ${p.pairs} pairs)` : '';
+}
+
 const VERDICT = { met: 'met', missed: 'MISSED', report: '-' } as const;
 
 /** The table as text: figure, our value, what it is set against, the ratio, target, verdict. */
@@ -24,7 +30,7 @@ export function table(figures: readonly Figure[]): string {
       f.label,
       f.shown ?? amount(f.value, f.unit),
       f.reference === null ? '-' : `${amount(f.reference, f.unit)} (${f.referenceLabel})`,
-      ratio === null ? '-' : `${ratio.toFixed(2)}x`,
+      ratio === null ? '-' : `${ratio.toFixed(2)}x${spread(f)}`,
       f.target?.text ?? (f.maxRatio === null ? 'report' : `<= ${f.maxRatio}x`),
       VERDICT[verdictOf(f)],
     ];

@@ -6,6 +6,7 @@ import {
   countThreadTime,
   mark,
   newContext,
+  startTimeline,
   setOffline,
   slowPage,
   threadTime,
@@ -14,7 +15,7 @@ import {
 import { MARIA, type Lab } from './lab.js';
 import { log } from './report.js';
 import { serveFromDisk } from './serve.js';
-import { medianAfterWarmUp, type Figure } from './stats.js';
+import { medianAfterWarmUp, pairOrder, pairedRatio, type Figure } from './stats.js';
 import { ROWS, loadingsClosed, rowCount, signIn } from './ui.js';
 
 export interface Sites {
@@ -32,19 +33,18 @@ export const FLOOR_SHOWN: Condition = {
 const WELCOME: Condition = {
   visible: [{ selector: 'page-site-selection h1', text: 'Bem-vindo ao Quenvo' }],
 };
-const FIRST_ROW: Condition = { visible: [{ selector: ROWS }] };
+export const FIRST_ROW: Condition = { visible: [{ selector: ROWS }] };
 
-/** Runs per side: the first is a warm-up and is left out. */
-const RUNS = 8;
+/** Pairs of runs, ours and the floor's, turn about: the first pair is a warm-up, left out. */
+export const PAIRS = 17;
 
 /** Each run in a fresh context: an empty store and nothing cached. */
 export async function coldStart(browser: Browser, sites: Sites): Promise<Figure> {
   const times = { app: [] as number[], floor: [] as number[] };
   const threads = { app: [] as ThreadTime[], floor: [] as ThreadTime[] };
-  for (let run = 0; run < RUNS; run++) {
-    // Turn about, so neither side always runs right after the other.
-    const order = run % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
-    for (const side of order) {
+  const timelines: Partial<Record<'app' | 'floor', Record<string, unknown>>> = {};
+  for (let pair = 0; pair < PAIRS; pair++) {
+    for (const side of pairOrder<'app' | 'floor'>(pair, 'app', 'floor')) {
       const context = await newContext(
         browser,
         watchScript('first', side === 'app' ? WELCOME : FLOOR_SHOWN),
@@ -55,6 +55,7 @@ export async function coldStart(browser: Browser, sites: Sites): Promise<Figure>
         await page.goto(sites[side].url);
         times[side].push(await mark(page, 'first'));
         threads[side].push(await threadTime(page));
+        if (pair === 1) timelines[side] = await startTimeline(page);
       } finally {
         await context.close();
       }
@@ -70,12 +71,14 @@ export async function coldStart(browser: Browser, sites: Sites): Promise<Figure>
     reference: medianAfterWarmUp(times.floor),
     referenceLabel: 'floor',
     maxRatio: 1.3,
+    paired: pairedRatio(times.app, times.floor),
     samples: { value: times.app, reference: times.floor },
     note:
       `main thread until then: scripts ${busy.app.script.toFixed(0)} ms against ` +
       `${busy.floor.script.toFixed(0)}, all tasks ${busy.app.tasks.toFixed(0)} against ` +
       `${busy.floor.tasks.toFixed(0)}`,
-    detail: { mainThreadMs: busy },
+    breakdown: breakdownLines('cold start, empty store', timelines),
+    detail: { mainThreadMs: busy, timelines },
   };
 }
 
@@ -111,18 +114,19 @@ export async function offlineStart(browser: Browser, sites: Sites, lab: Lab): Pr
     await setOffline(floor, true);
 
     const times = { app: [] as number[], floor: [] as number[] };
+    const timelines: Partial<Record<'app' | 'floor', Record<string, unknown>>> = {};
     const contexts = { app, floor };
-    for (let run = 0; run < RUNS; run++) {
-      const order = run % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
-      for (const side of order) {
+    for (let pair = 0; pair < PAIRS; pair++) {
+      for (const side of pairOrder<'app' | 'floor'>(pair, 'app', 'floor')) {
         const page = await slowPage(contexts[side]);
         await page.goto(sites[side].url);
         times[side].push(await mark(page, 'first'));
-        if (side === 'app' && run === 0) {
+        if (side === 'app' && pair === 0) {
           // The stored list, not an empty screen: its first group of 15.
           const shown = await rowCount(page);
           if (shown !== 15) throw new Error(`offline start showed ${shown} rows, not 15`);
         }
+        if (pair === 1) timelines[side] = await startTimeline(page);
         await page.close();
       }
     }
@@ -135,7 +139,10 @@ export async function offlineStart(browser: Browser, sites: Sites, lab: Lab): Pr
       reference: medianAfterWarmUp(times.floor),
       referenceLabel: 'floor, offline',
       maxRatio: 1.5,
+      paired: pairedRatio(times.app, times.floor),
       samples: { value: times.app, reference: times.floor },
+      breakdown: breakdownLines('cold start offline, 200 stored', timelines),
+      detail: { timelines },
     };
   } finally {
     await app.close();
@@ -145,4 +152,83 @@ export async function offlineStart(browser: Browser, sites: Sites, lab: Lab): Pr
 
 export function fmt(samples: readonly number[]): string {
   return samples.map((t) => t.toFixed(0)).join(' ');
+}
+
+/** One run's start, step by step, ours beside the floor's (page milliseconds). */
+export function breakdownLines(
+  title: string,
+  timelines: Partial<Record<'app' | 'floor', Record<string, unknown>>>,
+): string[] {
+  const ours = timelines.app ? startSteps(timelines.app) : [];
+  const floor = new Map(
+    (timelines.floor ? startSteps(timelines.floor) : []).map((s) => [s.step, s]),
+  );
+  const width = Math.max(...ours.map((s) => s.step.length), 10);
+  const at = (ms: number | undefined) => (ms === undefined ? '-' : `${ms.toFixed(0)} ms`);
+  return [
+    `start-up breakdown of one run, ${title}: ours, the floor's`,
+    ...ours.map((s) => {
+      const f = floor.get(s.step);
+      const counts = s.count === undefined ? '' : `  ${s.count} / ${f?.count ?? '-'}`;
+      return `  ${s.step.padEnd(width)}  ${at(s.ms).padStart(8)}  ${at(f?.ms).padStart(8)}${counts}`;
+    }),
+  ];
+}
+
+interface Step {
+  step: string;
+  ms: number | undefined;
+  /** How many files or calls the step took, and their size. */
+  count?: string;
+}
+
+interface Script {
+  file: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+/** The moments of a start the probe saw, in order of the start's steps. */
+export function startSteps(t: Record<string, unknown>): Step[] {
+  const num = (key: string) => (typeof t[key] === 'number' ? (t[key] as number) : undefined);
+  const scripts = (t['scripts'] as Script[] | undefined) ?? [];
+  const modules = num('modulesEvaluated');
+  const bootstrapped = num('bootstrapped');
+  const first = num('first');
+  const decrypts = ((t['decrypts'] as [number, number][] | undefined) ?? []).filter(
+    ([, end]) => first === undefined || end <= first,
+  );
+  const lastArrival = (list: Script[]) =>
+    list.length ? Math.max(...list.map((s) => s.end)) : undefined;
+  const early = scripts.filter((s) => bootstrapped === undefined || s.start < bootstrapped);
+  const later = scripts.filter(
+    (s) =>
+      bootstrapped !== undefined &&
+      s.start >= bootstrapped &&
+      (first === undefined || s.end <= first),
+  );
+  const files = (list: Script[]) =>
+    `${list.length} files, ${(list.reduce((a, s) => a + s.bytes, 0) / 1000).toFixed(0)} kB`;
+  const steps: Step[] = [
+    { step: 'document received', ms: num('documentReceived') },
+    { step: 'scripts asked before bootstrap arrived', ms: lastArrival(early), count: files(early) },
+    { step: 'bootstrap: root component created (ng-version)', ms: bootstrapped },
+    { step: 'module scripts all run (DOMContentLoaded)', ms: modules },
+    { step: 'store open asked', ms: num('storeOpenCalled') },
+    { step: 'store opened', ms: num('storeOpened') },
+    {
+      step: 'account decrypted, last decryption',
+      ms: decrypts.at(-1)?.[1],
+      count: `${decrypts.length} decryptions`,
+    },
+    { step: 'chunks asked after bootstrap arrived', ms: lastArrival(later), count: files(later) },
+    { step: 'first screen created (its page element)', ms: num('firstPageCreated') },
+    { step: 'loading indicator shown', ms: num('loadingShown') },
+    { step: 'loading indicator gone', ms: num('loadingGone') },
+    { step: 'first screen on screen, nothing over it', ms: first },
+  ];
+  // In the order they happened; what did not happen at all last.
+  const key = (s: Step) => s.ms ?? Infinity;
+  return steps.sort((x, y) => key(x) - key(y));
 }
