@@ -404,6 +404,25 @@ describe('CapacitorFileSystem', () => {
         }
       });
 
+      it('an abandoned one is neither checked nor kept, its side file removed when it ends', async () => {
+        let finish!: (body: string) => void;
+        const plugin = fakePlugin({ download: () => new Promise<string>((r) => (finish = r)) });
+        plugin.files.set(key, btoa('versão anterior'));
+        const server = localServer(plugin, 'range');
+        const fs = new NativeFileSystem(plugin as unknown as FilesystemApi, 'android', server.read);
+        const stop = new AbortController();
+        const download = fs
+          .download('http://l/laudo', dest, {}, { check: pdfCheck, signal: stop.signal })
+          .catch((e: unknown) => e);
+        await Promise.resolve();
+        stop.abort();
+        expect(await download).toMatchObject({ name: 'DownloadError', status: 0 });
+        finish(big);
+        await vi.waitFor(() => expect([...plugin.files.keys()]).toEqual([key]));
+        expect(atob(plugin.files.get(key) as string)).toBe('versão anterior');
+        expect(server.ranges).toEqual([]);
+      });
+
       it('reads only its head and tail', async () => {
         const { plugin, server, fs } = setUpDevice(big, 'range');
         await fs.download('http://l/laudo', dest, {}, { check: pdfCheck });
