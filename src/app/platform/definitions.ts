@@ -133,6 +133,26 @@ export interface DownloadOptions {
   idleTimeoutMs?: number;
   /** Aborting fails the download at once as one that got no answer; nothing is kept. */
   signal?: AbortSignal;
+  /**
+   * Judges the complete body by its ends before it replaces the file: a reason given fails the
+   * download with a `DownloadError` of status 200 and the older file stays as it was.
+   */
+  check?: DownloadCheck;
+}
+
+/** A look at a downloaded file's length and ends only, so a large file is never read whole. */
+export interface DownloadCheck {
+  headBytes: number;
+  tailBytes: number;
+  /** Why the file cannot be kept, or null when it can. */
+  defect(ends: FileEnds): string | null;
+}
+
+/** A file's length with (at most) its first `headBytes` and its last `tailBytes` bytes. */
+export interface FileEnds {
+  size: number;
+  head: Uint8Array;
+  tail: Uint8Array;
 }
 
 export class DownloadError extends Error {

@@ -1,9 +1,10 @@
-import { DownloadError, FileSystemError } from './definitions';
+import { DownloadCheck, DownloadError, FileSystemError } from './definitions';
 import { base64ToBytes, bytesToBase64 } from './bytes';
 import {
   CapacitorFileSystem,
   FilesystemApi,
   fileSystemErrorOf,
+  LocalRangeReader,
   NativeFileSystem,
   statusInMessage,
 } from './file-system';
@@ -12,11 +13,62 @@ import {
  * In-memory stand-in for the Filesystem plugin, keyed "DIRECTORY/path", failing as the plugin
  * does (plain Error messages like the web implementation's).
  */
+/** The check a report download asks for: "%PDF-" in the head, "%%EOF" in the tail. */
+const pdfCheck: DownloadCheck = {
+  headBytes: 1024,
+  tailBytes: 1024,
+  defect: ({ size, head, tail }) => {
+    const text = (b: Uint8Array) => new TextDecoder('latin1').decode(b);
+    if (!text(head).includes('%PDF-')) return 'não é PDF';
+    return size > 0 && text(tail).includes('%%EOF') ? null : 'incompleto';
+  },
+};
+
+/**
+ * The WebView's local server over the fake plugin's files: 'range' serves the range asked for
+ * (iOS), 'from-start' every range from the first byte (Android's server when the WebView does
+ * not skip), 'refuse' nothing. Bodies stream in 16 KB pieces pulled one at a time.
+ */
+function localServer(
+  plugin: ReturnType<typeof fakePlugin>,
+  mode: 'range' | 'from-start' | 'refuse',
+) {
+  const server = {
+    bytesServed: 0,
+    ranges: [] as string[],
+    read: undefined as never as LocalRangeReader,
+  };
+  server.read = async (uri, range) => {
+    server.ranges.push(range);
+    const data = plugin.files.get(uri.replace(/^\//, ''));
+    if (mode === 'refuse' || typeof data !== 'string') return new Response('', { status: 404 });
+    const bytes = base64ToBytes(data);
+    const [, from, to] = /^bytes=(\d+)-(\d+)$/.exec(range)!.map(Number);
+    let rest = mode === 'range' ? bytes.subarray(from, to + 1) : bytes;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (!rest.length) return controller.close();
+          const piece = rest.subarray(0, 16 * 1024);
+          rest = rest.subarray(piece.length);
+          server.bytesServed += piece.length;
+          controller.enqueue(piece.slice());
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return new Response(body, { status: 206 });
+  };
+  return server;
+}
+
 function fakePlugin(opts: { download?: (url: string) => Promise<string> } = {}) {
   const files = new Map<string, string | Blob>();
   const at = (directory?: string, path = '') => `${directory}/${path}`;
   const api = {
     files,
+    /** Bytes of files handed over the bridge by `readFile`. */
+    bytesRead: 0,
     getUri: async ({ directory, path }: { directory: string; path: string }) => ({
       uri: `/${directory}${path ? '/' + path : ''}`,
     }),
@@ -55,6 +107,7 @@ function fakePlugin(opts: { download?: (url: string) => Promise<string> } = {}) 
     readFile: async ({ directory, path }: { directory: string; path: string }) => {
       const data = files.get(at(directory, path));
       if (data === undefined) throw new Error('File does not exist.');
+      api.bytesRead += typeof data === 'string' ? atob(data).length : data.size;
       return { data };
     },
     writeFile: async ({
@@ -261,6 +314,28 @@ describe('CapacitorFileSystem', () => {
       );
     });
 
+    it.each<[string, boolean, string]>([
+      ['a whole report', true, '%PDF-1.4 laudo\n%%EOF\n'],
+      ['a report cut short', false, '%PDF-1.4 laudo\n1 0 obj'],
+      ['an error page', false, '<html>erro</html>'],
+    ])('checks %s in memory before writing it once: kept %s', async (_, kept, body) => {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(body, { status: 203 })),
+      );
+      const writes = vi.spyOn(plugin, 'writeFile');
+      const outcome = await fs
+        .download('http://l/laudo', dest, {}, { check: pdfCheck })
+        .catch((e: unknown) => e);
+      expect(outcome instanceof DownloadError).toBe(!kept);
+      if (!kept) expect(outcome).toMatchObject({ status: 203 });
+      expect(writes).toHaveBeenCalledTimes(kept ? 1 : 0);
+      expect(plugin.bytesRead).toBe(0);
+      expect(atob(plugin.files.get('DATA/12Paciente877/laudo.pdf') as string)).toBe(
+        kept ? body : 'versão anterior',
+      );
+    });
+
     it('sends the headers and replaces the file with the body', async () => {
       const fetchMock = vi.fn(async () => new Response(new Uint8Array([37, 80, 68, 70])));
       vi.stubGlobal('fetch', fetchMock);
@@ -293,6 +368,103 @@ describe('CapacitorFileSystem', () => {
       expect(atob(plugin.files.get('DATA/12Paciente877/laudo.pdf') as string)).toBe(
         'versão anterior',
       );
+    });
+
+    describe('checked by its ends', () => {
+      const big = `%PDF-1.7\n${'x'.repeat(2_000_000)}\n%%EOF\n`;
+      const key = 'DATA/12Paciente877/laudo.pdf';
+
+      function setUpDevice(body: string, mode: 'range' | 'from-start' | 'refuse') {
+        const plugin = fakePlugin({ download: async () => body });
+        plugin.files.set(key, btoa('versão anterior'));
+        const server = localServer(plugin, mode);
+        const fs = new NativeFileSystem(plugin as unknown as FilesystemApi, 'android', server.read);
+        return { plugin, server, fs };
+      }
+
+      it.each<[string, boolean, string]>([
+        ['a large report', true, big],
+        ['a report shorter than both ends', true, '%PDF-1.4 a\n%%EOF'],
+        ['a report just longer than both ends', true, `%PDF-1.4\n${'y'.repeat(2040)}%%EOF`],
+        ['a large report cut short', false, big.slice(0, 1_500_000)],
+        ['a large answer that is no PDF', false, `<html>${'x'.repeat(2_000_000)}%%EOF`],
+        ['the marker just before the last kilobyte', false, `%PDF-1.4\n%%EOF${'z'.repeat(1024)}`],
+        ['an empty body', false, ''],
+      ])('%s: kept %s', async (_, kept, body) => {
+        for (const mode of ['range', 'from-start'] as const) {
+          const { plugin, fs } = setUpDevice(body, mode);
+          const outcome = await fs
+            .download('http://l/laudo', dest, {}, { check: pdfCheck })
+            .catch((e: unknown) => e);
+          expect(outcome instanceof DownloadError, mode).toBe(!kept);
+          if (!kept) expect(outcome, mode).toMatchObject({ status: 200 });
+          expect([...plugin.files.keys()], mode).toEqual([key]);
+          expect(atob(plugin.files.get(key) as string), mode).toBe(kept ? body : 'versão anterior');
+          expect(plugin.bytesRead, mode).toBe(0);
+        }
+      });
+
+      it('an abandoned one is neither checked nor kept, its side file removed when it ends', async () => {
+        let finish!: (body: string) => void;
+        const plugin = fakePlugin({ download: () => new Promise<string>((r) => (finish = r)) });
+        plugin.files.set(key, btoa('versão anterior'));
+        const server = localServer(plugin, 'range');
+        const fs = new NativeFileSystem(plugin as unknown as FilesystemApi, 'android', server.read);
+        const stop = new AbortController();
+        const download = fs
+          .download('http://l/laudo', dest, {}, { check: pdfCheck, signal: stop.signal })
+          .catch((e: unknown) => e);
+        await Promise.resolve();
+        stop.abort();
+        expect(await download).toMatchObject({ name: 'DownloadError', status: 0 });
+        finish(big);
+        await vi.waitFor(() => expect([...plugin.files.keys()]).toEqual([key]));
+        expect(atob(plugin.files.get(key) as string)).toBe('versão anterior');
+        expect(server.ranges).toEqual([]);
+      });
+
+      it('reads only its head and tail', async () => {
+        const { plugin, server, fs } = setUpDevice(big, 'range');
+        await fs.download('http://l/laudo', dest, {}, { check: pdfCheck });
+        expect(server.ranges).toEqual([
+          'bytes=0-1023',
+          `bytes=${big.length - 1024}-${big.length - 1}`,
+        ]);
+        expect(server.bytesServed).toBe(2048);
+        expect(plugin.bytesRead).toBe(0);
+      });
+
+      it('stops reading the head once it has it when the server starts every range at 0', async () => {
+        const { server, fs } = setUpDevice(big, 'from-start');
+        const seen: Uint8Array[] = [];
+        await fs.download(
+          'http://l/laudo',
+          dest,
+          {},
+          {
+            check: { ...pdfCheck, defect: (ends) => (seen.push(ends.head, ends.tail), null) },
+          },
+        );
+        expect(new TextDecoder().decode(seen[0])).toBe(big.slice(0, 1024));
+        expect(new TextDecoder().decode(seen[1])).toBe(big.slice(-1024));
+        // The tail streams through (no skipping there) but the head stops at its first piece.
+        expect(server.bytesServed).toBeLessThan(big.length + 32 * 1024);
+      });
+
+      it('is still checked, through the plugin, when the local server refuses the file', async () => {
+        for (const [body, kept] of [
+          [big, true],
+          [big.slice(0, 100_000), false],
+        ] as const) {
+          const { plugin, fs } = setUpDevice(body, 'refuse');
+          const outcome = await fs
+            .download('http://l/laudo', dest, {}, { check: pdfCheck })
+            .catch((e: unknown) => e);
+          expect(outcome instanceof DownloadError).toBe(!kept);
+          expect([...plugin.files.keys()]).toEqual([key]);
+          expect(atob(plugin.files.get(key) as string)).toBe(kept ? body : 'versão anterior');
+        }
+      });
     });
 
     it('puts a complete download in place of the old file', async () => {

@@ -1,8 +1,11 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, type Filesystem } from '@capacitor/filesystem';
 import {
   BaseDirectory,
+  DownloadCheck,
   DownloadError,
   DownloadOptions,
+  FileEnds,
   FileEntry,
   FileSystem,
   FileSystemError,
@@ -240,7 +243,8 @@ export class CapacitorFileSystem implements FileSystem {
   /**
    * Browser download: fetch first, write only a complete good answer, so an error status or a
    * broken transfer never leaves a file (an older copy at that path stays as it was). The body
-   * is read chunk by chunk so that silence, not a slow steady transfer, ends it.
+   * is read chunk by chunk so that silence, not a slow steady transfer, ends it, and checked
+   * while it is still in memory: it is written once and never read back.
    */
   async download(
     url: string,
@@ -281,6 +285,8 @@ export class CapacitorFileSystem implements FileSystem {
           response.status,
         );
       }
+      const defeito = options.check?.defect(endsOf(bytes, options.check));
+      if (defeito) throw new DownloadError(defeito, response.status);
     } catch (error) {
       if (error instanceof DownloadError) throw error;
       throw new DownloadError('Download sem resposta', 0, error);
@@ -348,11 +354,26 @@ export class CapacitorFileSystem implements FileSystem {
   }
 }
 
+/** Reads a byte range of a device file through the WebView's local server (no bridge). */
+export type LocalRangeReader = (uri: string, range: string) => Promise<Response>;
+
+const readThroughLocalServer: LocalRangeReader = (uri, range) =>
+  fetch(Capacitor.convertFileSrc(uri), { headers: { Range: range }, cache: 'no-store' });
+
 /**
  * Device file system. Downloads go through the plugin's native download (the WebView's fetch
- * would be held to CORS) into a side file that replaces the target only when complete.
+ * would be held to CORS) into a side file that replaces the target only when complete and, if
+ * asked, checked by its ends: the body itself never crosses the bridge.
  */
 export class NativeFileSystem extends CapacitorFileSystem {
+  constructor(
+    fs: FilesystemApi,
+    platform: string,
+    private readonly readLocal: LocalRangeReader = readThroughLocalServer,
+  ) {
+    super(fs, platform);
+  }
+
   override async download(
     url: string,
     dest: { dir: BaseDirectory; path: string },
@@ -390,6 +411,20 @@ export class NativeFileSystem extends CapacitorFileSystem {
       await removePartial();
       throw new DownloadError('Download falhou', statusInMessage(error), error);
     }
+    if (options.check) {
+      let defeito: string | null;
+      try {
+        defeito = options.check.defect(await this.readEnds(directory, partial, options.check));
+      } catch (error) {
+        await removePartial();
+        throw fileSystemErrorOf(error, `Falha ao conferir ${path}`);
+      }
+      if (defeito) {
+        await removePartial();
+        // The native download does not tell the status; only a 2xx gets this far.
+        throw new DownloadError(defeito, 200);
+      }
+    }
     try {
       await this.fs.deleteFile({ directory, path }).catch((error: unknown) => {
         if (fileSystemErrorOf(error, '').code !== 'not-found') throw error;
@@ -401,6 +436,82 @@ export class NativeFileSystem extends CapacitorFileSystem {
     }
     return this.stat(dest.dir, path);
   }
+
+  /** The file's length and ends, read through the local server rather than the bridge. */
+  private async readEnds(
+    directory: Directory,
+    path: string,
+    check: Pick<DownloadCheck, 'headBytes' | 'tailBytes'>,
+  ): Promise<FileEnds> {
+    const { uri, size } = await this.fs.stat({ directory, path });
+    try {
+      if (size <= check.headBytes + check.tailBytes) {
+        return endsOf(await this.readRange(uri, 0, size), check);
+      }
+      return {
+        size,
+        head: await this.readRange(uri, 0, check.headBytes),
+        tail: await this.readRange(uri, size - check.tailBytes, check.tailBytes),
+      };
+    } catch {
+      // A WebView whose local server refuses the file: the plugin's whole read still checks it.
+      const { data } = await this.fs.readFile({ directory, path });
+      return endsOf(await bytesOf(data), check);
+    }
+  }
+
+  /**
+   * `length` bytes from `start`. iOS's local server answers the range alone; Android's answers
+   * from the file's first byte and leaves skipping to the WebView, which may not. Both streams
+   * end at the range's end (the file's, for the tail), so the last `length` bytes received are
+   * the ones asked for, and a read from 0 stops once it has them.
+   */
+  private async readRange(uri: string, start: number, length: number): Promise<Uint8Array> {
+    if (length === 0) return new Uint8Array();
+    const response = await this.readLocal(uri, `bytes=${start}-${start + length - 1}`);
+    if (!response.ok || !response.body) {
+      response.body?.cancel().catch(() => undefined);
+      throw new Error(`Leitura local recusada (${response.status})`);
+    }
+    const fromStart = start === 0;
+    const reader = response.body.getReader();
+    let kept: Uint8Array = new Uint8Array();
+    let received = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        received += value.length;
+        kept = joined(kept, value, length, fromStart);
+        if (fromStart && received >= length) break;
+      }
+    } finally {
+      reader.cancel().catch(() => undefined);
+    }
+    if (received < length) throw new Error(`Leitura local curta (${received} de ${length})`);
+    return kept;
+  }
+}
+
+/** `kept` followed by `chunk`, cut to the first or the last `length` bytes. */
+function joined(kept: Uint8Array, chunk: Uint8Array, length: number, first: boolean): Uint8Array {
+  const all = new Uint8Array(kept.length + chunk.length);
+  all.set(kept, 0);
+  all.set(chunk, kept.length);
+  if (all.length <= length) return all;
+  return first ? all.slice(0, length) : all.slice(all.length - length);
+}
+
+/** What a check sees of bytes already in memory. */
+function endsOf(
+  bytes: Uint8Array,
+  check: Pick<DownloadCheck, 'headBytes' | 'tailBytes'>,
+): FileEnds {
+  return {
+    size: bytes.byteLength,
+    head: bytes.subarray(0, check.headBytes),
+    tail: bytes.subarray(Math.max(0, bytes.byteLength - check.tailBytes)),
+  };
 }
 
 class AbandonedDownload extends Error {}

@@ -363,11 +363,12 @@ describe('PedidoService', () => {
       await service.getPdfLaudo(url, TOKEN, '001', '0042');
       const arquivo = `${UK}/${nomeArquivoLaudo('001', '0042')}`;
       expect(files.downloads).toEqual([
-        { url, dest: { dir, path: `${arquivo}.parcial` }, headers: { Authorization: TOKEN } },
+        { url, dest: { dir, path: arquivo }, headers: { Authorization: TOKEN } },
       ]);
-      // Checked in its side file, then kept under its name alone.
+      // Kept under its name alone, never read back to be checked or written again.
       expect(files.text(dir as never, arquivo)).toBe(pdf);
-      expect(files.has(dir as never, `${arquivo}.parcial`)).toBe(false);
+      expect([...files.files.keys()]).toEqual([`${dir}:${arquivo}`]);
+      expect(files.bytesRead).toBe(2 * pdf.length);
       expect(await service.getDestinyFolder(UK)).toBe(`file:///${dir}/${UK}/`);
     });
 
@@ -453,9 +454,17 @@ describe('PedidoService', () => {
       await expect(service.getPdfLaudo(url, TOKEN, '001', '0042')).rejects.toBeInstanceOf(
         DownloadError,
       );
-      const arquivo = `${UK}/${nomeArquivoLaudo('001', '0042')}`;
-      expect(files.has('documents', arquivo)).toBe(false);
-      expect(files.has('documents', `${arquivo}.parcial`)).toBe(false);
+      expect([...files.files.keys()].filter((k) => k.startsWith(`documents:${UK}/`))).toEqual([]);
+    });
+
+    it('checks a large report by its first and last kilobyte alone', async () => {
+      setUp('android');
+      await ativar(conta);
+      const corpo = `%PDF-1.7\n${'x'.repeat(3_000_000)}\n%%EOF\n`;
+      files.downloadResponder = () => ({ status: 200, body: corpo });
+      const entry = await service.getPdfLaudo(url, TOKEN, '001', '0042');
+      expect(entry).toMatchObject({ size: corpo.length });
+      expect(files.bytesRead).toBe(2048);
     });
 
     it.each([

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import {
   BaseDirectory,
-  DownloadError,
+  DownloadCheck,
   FEEDBACK,
   FILE_OPENER,
   FILE_SYSTEM,
+  FileEnds,
   FileEntry,
   FileSystemError,
   PLATFORM_INFO,
@@ -72,22 +73,22 @@ function naoEncontrado(e: unknown): boolean {
  * Orders and their report files for an account: from the laboratory when online (keeping a
  * copy of every answer), from the copies and the account folder when offline.
  */
-/** Suffix of the side file a download lands in before it is checked. */
-export const SUFIXO_PARCIAL = '.parcial';
-
 /**
- * Why the bytes cannot be the whole report, or null when they can: a PDF has its "%PDF-" header
- * within the first kilobyte and its "%%EOF" marker within the last (readers accept some bytes
- * before the one and whitespace after the other). A transfer cut short lacks the marker.
+ * Why a downloaded file cannot be the whole report, or null when it can: a PDF has its "%PDF-"
+ * header within the first kilobyte and its "%%EOF" marker within the last (readers accept some
+ * bytes before the one and whitespace after the other). A transfer cut short lacks the marker.
+ * Only those ends are read, so a large report is never read whole to be checked.
  */
-export function defeitoDoPdf(bytes: Uint8Array): string | null {
-  const latin1 = new TextDecoder('latin1');
-  if (!latin1.decode(bytes.subarray(0, 1024)).includes('%PDF-')) return 'A resposta não é um PDF';
-  if (!latin1.decode(bytes.subarray(Math.max(0, bytes.byteLength - 1024))).includes('%%EOF')) {
-    return 'O PDF chegou incompleto';
-  }
-  return null;
-}
+export const CONFERENCIA_PDF: DownloadCheck = {
+  headBytes: 1024,
+  tailBytes: 1024,
+  defect({ size, head, tail }: FileEnds): string | null {
+    const latin1 = new TextDecoder('latin1');
+    if (!latin1.decode(head).includes('%PDF-')) return 'A resposta não é um PDF';
+    if (size === 0 || !latin1.decode(tail).includes('%%EOF')) return 'O PDF chegou incompleto';
+    return null;
+  },
+};
 
 @Injectable({ providedIn: 'root' })
 export class PedidoService {
@@ -293,31 +294,24 @@ export class PedidoService {
     this.logger.log(asJson(await this.tabelaDiretorios()));
     if (!url) throw new Error('Endereço do arquivo ausente');
     const path = `${pasta.path}/${fileName}`;
-    // Into a side file first: an error page answered with 200, or a report cut short, must
-    // neither pass for the report nor replace the copy downloaded before.
-    const parcial = `${path}${SUFIXO_PARCIAL}`;
     // The file lands in the active account's folder: its laboratory decides who gets the token.
     const ativo = await this.contas.exigirContaAtiva();
     const headers = await this.lab.cabecalhos(url, { url: ativo.url, token: token || ativo.token });
     const emCurso = this.emCurso.iniciar();
+    let entry: FileEntry;
     try {
-      await this.files.download(url, { dir: pasta.dir, path: parcial }, headers, {
+      // An error page answered with 200, or a report cut short, must neither pass for the
+      // report nor replace the copy downloaded before: the download keeps only what passes.
+      entry = await this.files.download(url, { dir: pasta.dir, path }, headers, {
         idleTimeoutMs: this.timeoutMs,
         signal: emCurso.signal,
+        check: CONFERENCIA_PDF,
       });
     } finally {
       emCurso.terminar();
     }
-    try {
-      const bytes = await this.files.readFile(pasta.dir, parcial);
-      const defeito = defeitoDoPdf(bytes);
-      if (defeito) throw new DownloadError(defeito, 200);
-      const entry = await this.files.writeFile(pasta.dir, path, bytes);
-      this.logger.log('Download complete: ', arquivoBaixado(entry));
-      return entry;
-    } finally {
-      await this.files.removeFile(pasta.dir, parcial).catch(() => undefined);
-    }
+    this.logger.log('Download complete: ', arquivoBaixado(entry));
+    return entry;
   }
 
   async getPDFfromLocalDisk(pasta: PastaConta, fileName: string): Promise<true> {

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import {
   BaseDirectory,
   DownloadError,
+  DownloadOptions,
   FileEntry,
   FileSystem,
   FileSystemError,
@@ -38,6 +39,8 @@ export class FakeFileSystem implements FileSystem {
     url: string,
     headers: Record<string, string>,
   ) => FakeDownloadAnswer | Promise<FakeDownloadAnswer> = () => ({ status: 404, body: null });
+  /** Bytes handed out of stored files so far: by `readFile` and by a download's check. */
+  bytesRead = 0;
   /** Errors every call of that operation rejects with while set. */
   failWith: Partial<Record<FileSystemOp, Error>> = {};
 
@@ -123,6 +126,7 @@ export class FakeFileSystem implements FileSystem {
     const key = FakeFileSystem.key(dir, path);
     const bytes = this.files.get(key);
     if (!bytes) throw new FileSystemError(`Arquivo inexistente: ${key}`, 'not-found');
+    this.bytesRead += bytes.byteLength;
     return bytes.slice();
   }
 
@@ -158,6 +162,7 @@ export class FakeFileSystem implements FileSystem {
     url: string,
     dest: { dir: BaseDirectory; path: string },
     headers: Record<string, string>,
+    options: DownloadOptions = {},
   ): Promise<FileEntry> {
     this.check('download');
     this.downloads.push({ url, dest: { ...dest }, headers: { ...headers } });
@@ -165,7 +170,18 @@ export class FakeFileSystem implements FileSystem {
     if (answer.status < 200 || answer.status > 299) {
       throw new DownloadError(`Download falhou (${answer.status}): ${url}`, answer.status);
     }
-    return this.store(dest.dir, dest.path, answer.body ?? new Uint8Array());
+    const body = answer.body ?? new Uint8Array();
+    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+    if (options.check) {
+      // As a device does: the check sees the ends alone, counted as read.
+      const { headBytes, tailBytes } = options.check;
+      const head = bytes.subarray(0, headBytes);
+      const tail = bytes.subarray(Math.max(0, bytes.byteLength - tailBytes));
+      this.bytesRead += head.byteLength + tail.byteLength;
+      const defeito = options.check.defect({ size: bytes.byteLength, head, tail });
+      if (defeito) throw new DownloadError(defeito, answer.status);
+    }
+    return this.store(dest.dir, dest.path, bytes);
   }
 
   private uriOf(dir: BaseDirectory, path: string): string {
