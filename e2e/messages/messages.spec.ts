@@ -266,7 +266,7 @@ test.describe('message list of a client user', () => {
     );
     await signInAdmin(page);
     const sizes = await screen(page, LIST)
-      .locator('[aria-posinset]')
+      .locator('ion-item[aria-posinset]')
       .evaluateAll((els) => els.map((el) => el.getAttribute('aria-setsize')));
     expect(new Set(sizes)).toEqual(new Set(['300']));
     expect(sizes.length).toBeLessThanOrEqual(50);
@@ -275,12 +275,14 @@ test.describe('message list of a client user', () => {
     await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     const last = entryTitled(page, 'Aviso número 300');
     await expect(last).toBeInViewport();
-    expect(await screen(page, LIST).locator('[aria-posinset]').count()).toBeLessThanOrEqual(50);
-    const row = screen(page, LIST).locator('[aria-posinset="298"]');
+    expect(await screen(page, LIST).locator('ion-item[aria-posinset]').count()).toBeLessThanOrEqual(
+      50,
+    );
+    const row = screen(page, LIST).locator('ion-item.mensagem[aria-posinset="298"]');
     await expect(row.locator('.titulo')).toHaveText('Aviso número 298');
     const y = (await row.boundingBox())!.y;
 
-    await row.locator('ion-item.mensagem').click();
+    await row.click();
     await expect(screen(page, DETAIL).locator('h2.titulo')).toHaveText('Aviso número 298');
     await screen(page, DETAIL).locator('ion-back-button').click();
     await expect(screen(page, DETAIL)).toHaveCount(0);

@@ -72,16 +72,19 @@ export async function rowTexts(page: Page, count: number): Promise<string[]> {
  * the viewport, each telling its place and the list's size.
  */
 export async function rowsListed(page: Page): Promise<number> {
-  const first = rows(page).first();
   if ((await rows(page).count()) === 0) return 0;
-  return Number(await first.getAttribute('aria-setsize'));
+  return Number(await rows(page).first().locator('ion-item').getAttribute('aria-setsize'));
 }
+
+/** The row told to a screen reader as the `at`-th of the list. */
+export const rowAt = (page: Page, at: number) =>
+  rows(page).filter({ has: page.locator(`ion-item[aria-posinset="${at}"]`) });
 
 /** The rendered rows as [place in the list, order code]. */
 async function renderedCodes(page: Page): Promise<[number, string][]> {
   return rows(page).evaluateAll((els) =>
     els.map((el): [number, string] => [
-      Number(el.getAttribute('aria-posinset')),
+      Number(el.querySelector('ion-item')?.getAttribute('aria-posinset')),
       (el.querySelector('.codigo')?.textContent ?? '').trim(),
     ]),
   );
@@ -107,9 +110,7 @@ export async function listedCodes(page: Page): Promise<string[]> {
       .toBeGreaterThan(last);
     last = Math.max(...seen.keys());
     if (seen.size >= total) break;
-    await rows(page)
-      .and(page.locator(`[aria-posinset="${last}"]`))
-      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await rowAt(page, last).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   }
   return [...seen.entries()].sort(([a], [b]) => a - b).map(([, text]) => text);
 }

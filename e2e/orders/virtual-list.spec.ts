@@ -8,6 +8,8 @@ import {
   listedCodes,
   openDetail,
   openList,
+  rowAt,
+  rowCodes,
   rows,
   rowsListed,
   scrollToEnd,
@@ -32,7 +34,7 @@ async function seedOrders(count: number): Promise<void> {
 function rendered(page: Page): Promise<[number, string][]> {
   return rows(page).evaluateAll((els) =>
     els.map((el): [number, string] => [
-      Number(el.getAttribute('aria-posinset')),
+      Number(el.querySelector('ion-item')?.getAttribute('aria-posinset')),
       (el.querySelector('.codigo')?.textContent ?? '').trim(),
     ]),
   );
@@ -95,6 +97,15 @@ test.describe('order list: only the rows near the viewport are in the document',
     expect(found).toHaveLength(500);
     await openList(page);
     await typeSearch(page, 'carlos');
+    const matching = new Set(found);
+    // the search is in once every row in the document is a match
+    await expect
+      .poll(async () => {
+        const codes = await rowCodes(page);
+        return codes.length > 0 && codes.every((c) => matching.has(c));
+      })
+      .toBe(true);
+    expect(await rows(page).count()).toBeLessThanOrEqual(RENDERED_AT_MOST);
     await expect.poll(() => rowsListed(page)).toBe(500);
     const top = await expectRenderedMatch(page, found);
     expect(top[0][0]).toBe(1);
@@ -124,7 +135,7 @@ test.describe('order list: only the rows near the viewport are in the document',
     await expect.poll(() => rowsListed(page)).toBe(30);
     await scrollToEnd(page);
     await expect.poll(() => rowsListed(page)).toBe(40);
-    const row = rows(page).and(page.locator('[aria-posinset="33"]'));
+    const row = rowAt(page, 33);
     await row.scrollIntoViewIfNeeded();
     const before = { top: await scrollTop(page), y: (await row.boundingBox())!.y };
     expect(before.top).toBeGreaterThan(1000);
@@ -148,45 +159,32 @@ test.describe('order list: only the rows near the viewport are in the document',
     await expect.poll(() => rowsListed(page)).toBe(40);
     await content(page).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
 
-    // What the browser hands to the screen reader: a list of items, each with its place.
-    const cdp = await page.context().newCDPSession(page);
-    const tree = (await cdp.send('Accessibility.getFullAXTree')) as {
-      nodes: {
-        role?: { value: string };
-        name?: { value: string };
-        properties?: { name: string; value: { value: unknown } }[];
-        nodeId: string;
-        childIds?: string[];
-      }[];
-    };
-    const prop = (n: (typeof tree.nodes)[number], name: string) =>
-      n.properties?.find((p) => p.name === name)?.value.value;
-    const items = tree.nodes.filter(
-      (n) => n.role?.value === 'listitem' && prop(n, 'setsize') === 40,
-    );
-    expect(items.length).toBeGreaterThanOrEqual(16);
-    const sixteenth = items.find((n) => prop(n, 'posinset') === 16);
-    expect(sixteenth).toBeDefined();
-    const byId = new Map(tree.nodes.map((n) => [n.nodeId, n]));
-    const names: string[] = [];
-    const walk = (id: string) => {
-      const n = byId.get(id);
-      if (!n) return;
-      if (n.role?.value === 'button' && n.name?.value) names.push(n.name.value);
-      n.childIds?.forEach(walk);
-    };
-    walk(sixteenth!.nodeId);
-    expect(names).toEqual([expect.stringContaining(server[15])]);
-    await cdp.detach();
+    // Each row is a list item of the list, with its place and the list's length.
+    const item = screen(page, LIST)
+      .getByRole('list')
+      .getByRole('listitem')
+      .filter({
+        has: page.getByRole('button', { name: server[15] }),
+      });
+    await expect(item).toHaveAttribute('aria-posinset', '16');
+    await expect(item).toHaveAttribute('aria-setsize', '40');
 
-    // Tab from the first row onto rows that were not in the document when it started.
-    await rows(page).first().locator('ion-item').focus();
-    for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
-    const focused = await page.evaluate(
-      () =>
-        document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? null,
-    );
-    expect(focused).toBe('31');
-    await expect(rows(page).and(page.locator('[aria-posinset="31"]'))).toBeInViewport();
+    // Tab from the first row onto rows that were not in the document when it started: every
+    // press stays on the same row or goes to the next one, none is skipped or lost.
+    const focusedAt = () =>
+      page.evaluate(() =>
+        Number(document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset')),
+      );
+    await rows(page).first().getByRole('button').focus();
+    let at = await focusedAt();
+    expect(at).toBe(1);
+    for (let press = 0; press < 60 && at < 31; press++) {
+      await page.keyboard.press('Tab');
+      const next = await focusedAt();
+      expect([at, at + 1]).toContain(next);
+      at = next;
+    }
+    expect(at).toBe(31);
+    await expect(rowAt(page, 31)).toBeInViewport();
   });
 });

@@ -24,6 +24,9 @@ export interface Janela {
 /** Height of a row never seen, before any row has been measured. */
 export const ALTURA_ESTIMADA = 96;
 
+/** Rows put in before the viewport has been measured. */
+export const PRIMEIRAS_LINHAS = 40;
+
 /**
  * The rows that cover the viewport and `margem` px on either side of it. `topo` is how far the
  * list's top has gone above the viewport's top (negative while the list starts lower).
@@ -49,22 +52,24 @@ export function calcularJanela(
 
 /**
  * Keeps in the document only the rows of a long list that are in or near the viewport of the
- * enclosing `ion-content`; the rows left out are stood for by padding, so the scroll height, the
+ * enclosing `ion-content`; the rows left out are stood for by room before and after the rows
+ * (styles.scss: `.linhas-virtuais`), so the scroll height, the
  * endless-scrolling control and the scroll bar behave as with every row present. Rows may
  * differ in height: each one is measured once it has been in the document, the others are
- * guessed from the average. Each row carries `aria-posinset`/`aria-setsize`, so a screen reader
- * tells the place of a row in the whole list, and the host is the list (`role="list"`).
+ * guessed from the average. Each row tells its place in the whole list (`data-linha`, 1-based),
+ * and its list item carries the same place in `aria-posinset` and `total()` in `aria-setsize`,
+ * so a screen reader tells where in the list a row is although most rows are absent.
  *
- * Template: `<div [appLinhasVirtuais]="itens" #v="linhasVirtuais">` with
- * `@for (item of v.visiveis(); ...)` and `[attr.aria-posinset]="v.posicao($index)"`.
+ * Template: `<ion-list [appLinhasVirtuais]="itens" #v="linhasVirtuais">` with
+ * `@for (item of v.visiveis(); ...)` and `[attr.data-linha]="v.posicao($index)"` on each row.
  */
 @Directive({
   selector: '[appLinhasVirtuais]',
   exportAs: 'linhasVirtuais',
   host: {
-    role: 'list',
-    '[style.padding-top.px]': 'janela().antes',
-    '[style.padding-bottom.px]': 'janela().depois',
+    class: 'linhas-virtuais',
+    '[style.--linhas-antes]': "janela().antes + 'px'",
+    '[style.--linhas-depois]': "janela().depois + 'px'",
   },
 })
 export class LinhasVirtuais<T> {
@@ -89,9 +94,13 @@ export class LinhasVirtuais<T> {
     const itens = this.itens();
     const vista = this.vista();
     this.medidas();
-    // Without a viewport (not laid out yet, or no layout at all) every row is put in.
-    if (!vista) return { inicio: 0, fim: itens.length, antes: 0, depois: 0 };
     const estimada = this.medidasFeitas ? this.somaMedida / this.medidasFeitas : ALTURA_ESTIMADA;
+    // Without a viewport yet (or no layout at all) the first rows go in: more than a screen, and
+    // few enough that rows measured before their components have drawn are not many.
+    if (!vista) {
+      const fim = Math.min(itens.length, PRIMEIRAS_LINHAS);
+      return { inicio: 0, fim, antes: 0, depois: (itens.length - fim) * estimada };
+    }
     const alturas = Array.from({ length: itens.length }, (_, i) => this.alturas[i] ?? estimada);
     // One and a half screens on either side: a flick or a Tab never reaches an absent row.
     return calcularJanela(alturas, vista.topo, vista.altura, vista.altura * 1.5);
@@ -173,7 +182,7 @@ export class LinhasVirtuais<T> {
 
     let mudou = false;
     for (const filho of Array.from(this.host.children)) {
-      const posicao = Number((filho as HTMLElement).getAttribute('aria-posinset'));
+      const posicao = Number((filho as HTMLElement).dataset['linha']);
       if (!posicao) continue;
       const altura = filho.getBoundingClientRect().height;
       if (altura <= 0) continue;
