@@ -247,6 +247,49 @@ test.describe('message list of a client user', () => {
     await expect(list.locator('ion-card.aviso b')).toHaveText('Aviso:');
     await expect(entries(page)).toHaveCount(0);
   });
+
+  test('a long list renders only the entries near the viewport and keeps its place on return', async ({
+    page,
+  }) => {
+    // 300 entries answered in the browser in place of the laboratory's few.
+    const many: Mensagem[] = Array.from({ length: 300 }, (_, i) => ({
+      NCODIMENSAGEM: 9000 + i,
+      CTITULOMENSAGEM: `Aviso número ${i + 1}`,
+      CCORPOMENSAGEM: i % 3 ? 'Texto curto.' : 'Um texto mais longo. '.repeat(20),
+      DENVIOMENSAGEM: '2024-03-01 10:00:00',
+      ELIDOMENSAGEM: i % 4 ? 'S' : 'N',
+    }));
+    await page.route(
+      (url) => /\/labs\/vida\/api\/mensagens\/$/.test(url.pathname),
+      (route) =>
+        route.request().method() === 'GET' ? route.fulfill({ json: many }) : route.continue(),
+    );
+    await signInAdmin(page);
+    const sizes = await screen(page, LIST)
+      .locator('ion-item[aria-posinset]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-setsize')));
+    expect(new Set(sizes)).toEqual(new Set(['300']));
+    expect(sizes.length).toBeLessThanOrEqual(50);
+
+    const content = screen(page, LIST).locator('ion-content');
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    const last = entryTitled(page, 'Aviso número 300');
+    await expect(last).toBeInViewport();
+    expect(await screen(page, LIST).locator('ion-item[aria-posinset]').count()).toBeLessThanOrEqual(
+      50,
+    );
+    const row = screen(page, LIST).locator('ion-item.mensagem[aria-posinset="298"]');
+    await expect(row.locator('.titulo')).toHaveText('Aviso número 298');
+    const y = (await row.boundingBox())!.y;
+
+    await row.click();
+    await expect(screen(page, DETAIL).locator('h2.titulo')).toHaveText('Aviso número 298');
+    await screen(page, DETAIL).locator('ion-back-button').click();
+    await expect(screen(page, DETAIL)).toHaveCount(0);
+    await expectLoadingsClosed(page);
+    await expect(row).toBeInViewport();
+    expect((await row.boundingBox())!.y).toBeCloseTo(y, 0);
+  });
 });
 
 test.describe('message texts and dates', () => {

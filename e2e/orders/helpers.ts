@@ -67,6 +67,54 @@ export async function rowTexts(page: Page, count: number): Promise<string[]> {
   return texts.slice(0, count);
 }
 
+/**
+ * How many rows the list holds, rendered or not: the rows in the document are only those near
+ * the viewport, each telling its place and the list's size.
+ */
+export async function rowsListed(page: Page): Promise<number> {
+  if ((await rows(page).count()) === 0) return 0;
+  return Number(await rows(page).first().locator('ion-item').getAttribute('aria-setsize'));
+}
+
+/** The row told to a screen reader as the `at`-th of the list. */
+export const rowAt = (page: Page, at: number) =>
+  rows(page).filter({ has: page.locator(`ion-item[aria-posinset="${at}"]`) });
+
+/** The rendered rows as [place in the list, order code]. */
+async function renderedCodes(page: Page): Promise<[number, string][]> {
+  return rows(page).evaluateAll((els) =>
+    els.map((el): [number, string] => [
+      Number(el.querySelector('ion-item')?.getAttribute('aria-posinset')),
+      (el.querySelector('.codigo')?.textContent ?? '').trim(),
+    ]),
+  );
+}
+
+/**
+ * The codes of every row of the list, in order, read as a user would: from the top, scrolling
+ * down until the last row has been seen. Only for a list whose endless scrolling is off or
+ * whose rows all fit before its end.
+ */
+export async function listedCodes(page: Page): Promise<string[]> {
+  const content = screen(page, LIST).locator('ion-content');
+  await content.evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  const total = await rowsListed(page);
+  const seen = new Map<number, string>();
+  let last = 0;
+  while (seen.size < total) {
+    await expect
+      .poll(async () => {
+        for (const [at, text] of await renderedCodes(page)) seen.set(at, text);
+        return Math.max(0, ...seen.keys());
+      })
+      .toBeGreaterThan(last);
+    last = Math.max(...seen.keys());
+    if (seen.size >= total) break;
+    await rowAt(page, last).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  }
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, text]) => text);
+}
+
 /** Scrolls the list to its end, which starts one endless-scrolling step. */
 export async function scrollToEnd(page: Page): Promise<void> {
   await screen(page, LIST)

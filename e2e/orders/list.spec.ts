@@ -6,9 +6,11 @@ import {
   LIST,
   code,
   openList,
+  listedCodes,
   rowCodes,
   rowTexts,
   rows,
+  rowsListed,
   scrollToEnd,
   serverOrders,
   typeSearch,
@@ -48,10 +50,10 @@ test.describe('order list', () => {
     ]);
 
     await scrollToEnd(page);
-    await expect(rows(page)).toHaveCount(30);
+    await expect.poll(() => rowsListed(page)).toBe(30);
     await scrollToEnd(page);
-    await expect(rows(page)).toHaveCount(40);
-    expect(await rowCodes(page)).toEqual(server.map(code));
+    await expect.poll(() => rowsListed(page)).toBe(40);
+    expect(await listedCodes(page)).toEqual(server.map(code));
     await expect.poll(() => scrollingOff(page)).toBe(true);
     expect(await sandbox.requests('/labs/vida/api/pedidos/index')).toHaveLength(1);
     await expect(empty(page)).toHaveCount(0);
@@ -97,7 +99,7 @@ test.describe('order list', () => {
     ];
     for (const [text, expected] of cases) {
       await typeSearch(page, text);
-      await expect.poll(() => rowCodes(page), { message: text }).toEqual(expected);
+      await expect.poll(() => listedCodes(page), { message: text }).toEqual(expected);
     }
     for (const text of ['maria', '001000120', '05/03', '5/3/19']) {
       await typeSearch(page, text);
@@ -117,7 +119,7 @@ test.describe('order list', () => {
     await typeSearch(page, 'joao');
     const joao = server.filter((p) => p.paciente?.CNOMEPACI === 'JOAO PEDRO ALMEIDA').map(code);
     expect(joao.length).toBeGreaterThan(0);
-    await expect.poll(() => rowCodes(page)).toEqual(joao);
+    await expect.poll(() => listedCodes(page)).toEqual(joao);
     await typeSearch(page, 'carlos eduardo');
     await expect(empty(page)).toBeVisible();
   });
@@ -129,16 +131,16 @@ test.describe('order list', () => {
     await openList(page);
     await typeSearch(page, 'roberto', false);
     await page.waitForTimeout(2000);
-    await expect(rows(page)).toHaveCount(15);
+    await expect.poll(() => rowsListed(page)).toBe(15);
 
     await typeSearch(page, 'roberto');
-    await expect(rows(page)).not.toHaveCount(15);
+    await expect.poll(() => rowsListed(page)).not.toBe(15);
     await typeSearch(page, '', false);
     await page.waitForTimeout(1000);
     expect((await rowCodes(page)).length).toBeLessThan(15);
     await expect.poll(() => rowCodes(page)).toEqual(server.slice(0, 15).map(code));
     await scrollToEnd(page);
-    await expect(rows(page)).toHaveCount(30);
+    await expect.poll(() => rowsListed(page)).toBe(30);
   });
 
   test('pull-to-refresh during a search clears it and shows the reloaded first group', async ({

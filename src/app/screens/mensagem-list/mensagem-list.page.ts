@@ -28,6 +28,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { confirmarRemocao } from './confirmar-remocao';
 import { trechoDoCorpo } from './mensagem-texto';
 import { Indicador, fecharIndicador } from '../../core/indicador';
+import { LinhasVirtuais } from '../shared/linhas-virtuais';
 
 /** What the running load closes when it ends. */
 
@@ -52,6 +53,7 @@ import { Indicador, fecharIndicador } from '../../core/indicador';
     IonIcon,
     IonCard,
     IonCardHeader,
+    LinhasVirtuais,
   ],
   templateUrl: './mensagem-list.page.html',
   styleUrl: './mensagem-list.page.scss',

@@ -30,6 +30,7 @@ import { Logger, campos, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { EstadoLista, PassoFiltro, estadoLimpo, filtrarPedidos } from './pedido-list.rules';
 import { PedidoRowComponent } from './pedido-row.component';
+import { LinhasVirtuais } from '../shared/linhas-virtuais';
 import { Indicador, fecharIndicador } from '../../core/indicador';
 
 /** What a load closes when it ends: the start indicator or the pull-to-refresh control. */
@@ -55,6 +56,7 @@ const PASSO_ROLAGEM_MS = 500;
     IonFooter,
     IonSearchbar,
     PedidoRowComponent,
+    LinhasVirtuais,
   ],
   templateUrl: './pedido-list.page.html',
   styleUrl: './pedido-list.page.scss',

@@ -18,6 +18,8 @@ import { naoLido } from './pedido-list.rules';
       button
       [detail]="true"
       class="pedido"
+      [attr.aria-posinset]="posicao()"
+      [attr.aria-setsize]="total()"
       [class.nao-lido]="novo()"
       (click)="abrir.emit()"
     >
@@ -75,6 +77,9 @@ export class PedidoRowComponent {
   readonly pedido = input.required<PedidoResumo>();
   /** The active account's kind: a patient sees the doctor, a doctor sees the patient. */
   readonly tipo = input<string>('');
+  /** Place in the whole list (1-based) and the list's length, for a screen reader. */
+  readonly posicao = input<number | null>(null);
+  readonly total = input<number | null>(null);
   readonly abrir = output<void>();
 
   protected readonly novo = computed(() => naoLido(this.pedido()));
