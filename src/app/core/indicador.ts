@@ -1,10 +1,34 @@
 import { Injectable } from '@angular/core';
 import { Observable, fromEvent, of } from 'rxjs';
-import type { LoadingHandle } from '../platform/definitions';
+import type { Feedback, LoadingHandle } from '../platform/definitions';
+
+/** How long a load may take before its indicator shows: most loads from the device end sooner. */
+export const ATRASO_INDICADOR_MS = 400;
 
 /** What a load closes when it ends: its loading indicator, or the pull-to-refresh it came from. */
 export type Indicador =
   { loading: Promise<LoadingHandle> } | { refresher: HTMLIonRefresherElement };
+
+/**
+ * A loading indicator that opens only once the load has outlasted `atrasoMs`; a load closed
+ * sooner never shows one (nor loads the overlay code). Until it opens there is nothing on screen
+ * to give up on, so the back button acts as if no load were under way.
+ */
+export function indicadorSeDemorar(
+  feedback: Pick<Feedback, 'loading'>,
+  message: string,
+  atrasoMs = ATRASO_INDICADOR_MS,
+): Indicador {
+  let aberto: Promise<LoadingHandle> | undefined;
+  const timer = setTimeout(() => (aberto = feedback.loading(message)), atrasoMs);
+  const handle: LoadingHandle = {
+    dismiss: async () => {
+      clearTimeout(timer);
+      if (aberto) await (await aberto).dismiss();
+    },
+  };
+  return { loading: Promise.resolve(handle) };
+}
 
 /** Closes the indicator of a load; a failure to close it is only reported, never thrown. */
 export async function fecharIndicador(

@@ -13,6 +13,7 @@ import {
   settle,
   tick,
 } from '../../core/testing';
+import { ATRASO_INDICADOR_MS } from '../../core/indicador';
 import { PedidoListPage } from './pedido-list.page';
 
 const paciente: AccountRecord = {
@@ -97,14 +98,28 @@ describe('PedidoListPage', () => {
   const scroll = (el: HTMLElement) =>
     el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
 
-  it('asks once for the whole list and shows its first 15 rows, closing "Carregando"', async () => {
+  it('asks once for the whole list and shows its first 15 rows, with no indicator for a quick load', async () => {
     const { el } = await shown();
     // The service reads the active account itself: the screen hands it no token.
     expect(service.pedidosPedidos).toEqual([[]]);
-    expect(feedback.loadings.map((l) => [l.message, l.dismissed])).toEqual([['Carregando', true]]);
+    expect(feedback.loadings).toEqual([]);
     expect(codigos(el)).toEqual(pedidos(15).map((p) => `1${p.CCODIPOST}${p.CCODIPEDI}`));
     expect(vazio(el)).toBe('');
     expect(scroll(el).disabled).toBe(false);
+  });
+
+  it('opens "Carregando" for a load that outlasts the pause, and closes it when the list comes', async () => {
+    let responder!: (lista: PedidoResumo[]) => void;
+    service.lista = () => new Promise((resolve) => (responder = resolve));
+    const fixture = TestBed.createComponent(PedidoListPage);
+    fixture.autoDetectChanges();
+    await new Promise((r) => setTimeout(r, ATRASO_INDICADOR_MS + 50));
+    expect(feedback.loadings.map((l) => [l.message, l.dismissed])).toEqual([['Carregando', false]]);
+    responder(pedidos(40));
+    await settle(5);
+    await fixture.whenStable();
+    expect(feedback.loadings.map((l) => [l.message, l.dismissed])).toEqual([['Carregando', true]]);
+    expect(codigos(fixture.nativeElement as HTMLElement)).toHaveLength(15);
   });
 
   it('writes a patient row with calendar days, the doctor and the unread marker', async () => {

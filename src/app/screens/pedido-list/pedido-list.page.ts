@@ -31,7 +31,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { EstadoLista, PassoFiltro, estadoLimpo, filtrarPedidos } from './pedido-list.rules';
 import { PedidoRowComponent } from './pedido-row.component';
 import { LinhasVirtuais } from '../shared/linhas-virtuais';
-import { Indicador, fecharIndicador } from '../../core/indicador';
+import { Indicador, fecharIndicador, indicadorSeDemorar } from '../../core/indicador';
 
 /** What a load closes when it ends: the start indicator or the pull-to-refresh control. */
 
@@ -88,7 +88,7 @@ export class PedidoListPage implements OnInit {
   protected readonly codigo = codigoCompleto;
 
   ngOnInit(): void {
-    this.loader = { loading: this.feedback.loading('Carregando') };
+    this.loader = indicadorSeDemorar(this.feedback, 'Carregando');
     void this.carregarPedidos();
   }
 
