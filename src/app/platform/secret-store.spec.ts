@@ -63,6 +63,25 @@ describe('BrowserSecretStore', () => {
     expect(await new BrowserSecretStore(freshVault).get('12Paciente877')).toBeNull();
   });
 
+  it('reads the first secret of a start and its key in one go, later ones alone', async () => {
+    await store.set('a', '1');
+    await store.set('b', '2');
+    const again = new BrowserSecretStore(vault);
+    const calls = {
+      readWithKey: vi.spyOn(vault, 'readWithKey'),
+      read: vi.spyOn(vault, 'read'),
+      loadKey: vi.spyOn(vault, 'loadKey'),
+    };
+    expect(await again.get('a')).toBe('1');
+    expect(await again.get('b')).toBe('2');
+    expect(await again.get('ninguem')).toBeNull();
+    expect({
+      readWithKey: calls.readWithKey.mock.calls.map((c) => c[0]),
+      read: calls.read.mock.calls.map((c) => c[0]),
+      loadKey: calls.loadKey.mock.calls.length,
+    }).toEqual({ readWithKey: ['a'], read: ['b', 'ninguem'], loadKey: 0 });
+  });
+
   it('creates a single key when the first calls come together, and reuses it later', async () => {
     await Promise.all([store.set('a', '1'), store.set('b', '2'), store.get('c')]);
     const key = vault.key;

@@ -15,6 +15,8 @@ export interface VaultBackend {
   /** Keeps `key` unless another one got there first; resolves with the key that is kept. */
   saveKey(key: CryptoKey): Promise<CryptoKey>;
   read(name: string): Promise<SealedSecret | undefined>;
+  /** `read` and `loadKey` at once: the first read of a start needs both. */
+  readWithKey(name: string): Promise<{ sealed?: SealedSecret; key?: CryptoKey }>;
   write(name: string, sealed: SealedSecret): Promise<void>;
   delete(name: string): Promise<void>;
   names(): Promise<string[]>;
@@ -64,6 +66,19 @@ export class IndexedDbVault implements VaultBackend {
     );
   }
 
+  async readWithKey(name: string): Promise<{ sealed?: SealedSecret; key?: CryptoKey }> {
+    const db = await this.database();
+    // One transaction over both stores: at start-up each round trip waits for a busy thread.
+    const found: { sealed?: SealedSecret; key?: CryptoKey } = {};
+    await transact(db, [KEYS, SECRETS], 'readonly', (tx) => {
+      const key = tx.objectStore(KEYS).get(KEY_ID);
+      key.onsuccess = () => (found.key = key.result as CryptoKey | undefined);
+      const sealed = tx.objectStore(SECRETS).get(name);
+      sealed.onsuccess = () => (found.sealed = sealed.result as SealedSecret | undefined);
+    });
+    return found;
+  }
+
   async write(name: string, sealed: SealedSecret): Promise<void> {
     const db = await this.database();
     await transact(db, SECRETS, 'readwrite', (tx) => tx.objectStore(SECRETS).put(sealed, name));
@@ -109,6 +124,10 @@ export class MemoryVault implements VaultBackend {
     return this.records.get(name);
   }
 
+  async readWithKey(name: string): Promise<{ sealed?: SealedSecret; key?: CryptoKey }> {
+    return { sealed: this.records.get(name), key: this.key };
+  }
+
   async write(name: string, sealed: SealedSecret): Promise<void> {
     this.records.set(name, sealed);
   }
@@ -141,7 +160,14 @@ export class BrowserSecretStore implements SecretStore {
 
   async get(name: string): Promise<string | null> {
     await this.queue.settled(name);
-    const sealed = await this.backend.read(name);
+    let sealed: SealedSecret | undefined;
+    if (this.keyLoading) {
+      sealed = await this.backend.read(name);
+    } else {
+      const found = await this.backend.readWithKey(name);
+      sealed = found.sealed;
+      if (found.key) this.keyLoading ??= Promise.resolve(found.key);
+    }
     if (!sealed) return null;
     const key = await this.key();
     try {
