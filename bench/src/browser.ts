@@ -104,6 +104,7 @@ export function watchScript(name: string, condition: Condition): string {
 export type Condition =
   | { visible: { selector: string; text?: string }[] }
   | { rows: string; count: number; firstText?: string; shownRow?: number }
+  | { rows: string; size: number; place: number }
   | { rows: string; atLeast: number; everyText: string };
 
 interface BenchWindow {

@@ -164,7 +164,8 @@ interface Step {
 async function step(page: Page): Promise<Step> {
   await stepReady(page);
   const before = await rowCount(page);
-  await startWatch(page, 'step', { rows: ROWS, count: before + 15, shownRow: before });
+  // The first new row laid out, and the list grown by a group.
+  await startWatch(page, 'step', { rows: ROWS, size: before + 15, place: before + 1 });
   const since = await pageNow(page);
   await content(page).evaluate((el) => (el as Scrollable).scrollToBottom(0));
   const painted = await mark(page, 'step', 60_000);

@@ -67,6 +67,9 @@
    *   {rows: selector, count, firstText?, shownRow?}  exactly `count` matches, the first
    *     holding the text, and the match at index `shownRow` (default 0) shown; a row under the
    *     end of the view (a step of endless scrolling adds those) counts once it is laid out.
+   *   {rows: selector, size, place}  a list that keeps only the rows near the view in the page:
+   *     its rows tell a list of `size` (aria-setsize), and the row at `place` (data-linha,
+   *     1-based) is laid out;
    *   {rows: selector, atLeast, everyText}  at least `atLeast` matches, every one holding the
    *     text, the first shown: a list that puts on the page only the rows near the view shows
    *     a search's matches so, and a list that puts them all shows them all.
@@ -79,6 +82,14 @@
         rows.every((row) => textOf(row).includes(condition.everyText)) &&
         onScreen(rows[0])
       );
+    }
+    if (condition.size !== undefined) {
+      const rows = [...document.querySelectorAll(condition.rows)];
+      const sizeOf = (row) =>
+        Number((row.matches('[aria-setsize]') ? row : row.querySelector('[aria-setsize]'))
+          ?.getAttribute('aria-setsize'));
+      const placed = rows.find((row) => Number(row.dataset.linha) === condition.place);
+      return rows.some((row) => sizeOf(row) === condition.size) && !!placed && onScreen(placed, false);
     }
     if (condition.visible) {
       return condition.visible.every(({ selector, text }) =>

@@ -46,8 +46,19 @@ export async function loadingsClosed(page: Page, timeout = 30_000): Promise<void
   });
 }
 
+/**
+ * How many rows the list holds: the size its rows tell a screen reader (a list that keeps only
+ * the rows near the view in the page), or the rows in the page when they tell none.
+ */
 export async function rowCount(page: Page): Promise<number> {
-  return page.locator(ROWS).count();
+  return page.evaluate((sel) => {
+    const rows = [...document.querySelectorAll(sel)];
+    const told = rows
+      .map((row) => (row.matches('[aria-setsize]') ? row : row.querySelector('[aria-setsize]')))
+      .map((el) => Number(el?.getAttribute('aria-setsize')))
+      .filter((n) => Number.isInteger(n) && n > 0);
+    return told.length ? Math.max(...told) : rows.length;
+  }, ROWS);
 }
 
 /** The complete order codes on the list, top to bottom. */

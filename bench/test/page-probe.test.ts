@@ -111,3 +111,33 @@ test('an armed tap is timed from the click to what it opens, after the event it 
     await page.context().close();
   }
 });
+
+test('a list that keeps only the rows near the view grows when its rows tell the new size', async () => {
+  // The rows near the view, each telling the size of the list it was drawn in.
+  const rows = (size: number, from: number, to: number) =>
+    Array.from(
+      { length: to - from + 1 },
+      (_, i) =>
+        `<div class="row" data-linha="${from + i}" style="height:60px"><span aria-setsize="${size}">pedido</span></div>`,
+    ).join('');
+  const page = await open(`<div id="list">${rows(15, 11, 15)}</div>`, {
+    rows: '.row',
+    size: 30,
+    place: 16,
+  });
+  try {
+    assert.equal(await noMarkWithin(page, 300), 'none');
+    // The size is told, but the first new row is not in the page yet.
+    await page.evaluate((html) => {
+      document.getElementById('list')!.innerHTML = html;
+    }, rows(30, 11, 15));
+    assert.equal(await noMarkWithin(page, 300), 'none');
+    const added = await page.evaluate((html) => {
+      document.getElementById('list')!.innerHTML = html;
+      return performance.now();
+    }, rows(30, 12, 20));
+    assert.ok((await mark(page, 'first')) >= added);
+  } finally {
+    await page.context().close();
+  }
+});
