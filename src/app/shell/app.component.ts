@@ -5,6 +5,7 @@ import {
   OnDestroy,
   ViewContainerRef,
   computed,
+  effect,
   inject,
   inputBinding,
   outputBinding,
@@ -17,6 +18,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Subscription } from 'rxjs';
 import { FEEDBACK, PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from '../platform/definitions';
+import { writeStartHint } from '../platform';
 import { AccountRecord, kindOf, userKey } from '../session/account';
 import { AccountStore } from '../session/account-store';
 import { avisoDoArmazenamento } from '../session/store-notice';
@@ -28,6 +30,7 @@ import { BackButtonRule } from './back-button';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { MenuLogo } from './menu-logo';
 import { PushService } from './push.service';
+import { telaInicial } from './screens';
 
 const PRELOAD_DELAY_MS = 1500;
 const MENU_DELAY_MS = 500;
@@ -150,10 +153,15 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       void this.carregaLogoMenu();
       const kind = kindOf(record.tipo);
       this.menu.setTipoLogin(kind);
-      await this.navigation.setRoot(kind === 'Cliente' ? 'page-mensagem-list' : 'page-pedido-list');
+      await this.navigation.setRoot(telaInicial(kind));
     } else {
-      await this.navigation.setRoot('page-site-selection');
+      await this.navigation.setRoot(telaInicial(''));
     }
+    // The next start fetches the code of the screen the account in force then leads to.
+    const hint = effect(() => writeStartHint(telaInicial(this.contas.tipoLogin())), {
+      injector: this.injector,
+    });
+    this.teardown.push(() => hint.destroy());
     // Once the first screen has settled: the menu is hidden until opened, and notices and
     // indicators are not needed before the user acts.
     const menuTimer = setTimeout(() => {

@@ -1,4 +1,4 @@
-import { ScreenLoaders } from '../core/screens';
+import { ScreenId, ScreenLoaders } from '../core/screens';
 
 /** Screens load on first use, so heavy ones (PDF, charts) stay out of the start-up bundle. */
 export const SCREENS: ScreenLoaders = {
@@ -29,3 +29,24 @@ export const SCREENS: ScreenLoaders = {
   'page-estatisticas': () =>
     import('../screens/estatisticas/estatisticas.page').then((m) => m.EstatisticasPage),
 };
+
+/** The screen the app opens with, from the kind of the active account ('' for none). */
+export function telaInicial(kind: string): ScreenId {
+  if (kind === '') return 'page-site-selection';
+  return kind === 'Cliente' ? 'page-mensagem-list' : 'page-pedido-list';
+}
+
+const TELAS_INICIAIS: readonly string[] = [
+  'page-site-selection',
+  'page-pedido-list',
+  'page-mensagem-list',
+];
+
+/**
+ * Starts fetching the code of the screen the app will probably open with (the one it opened
+ * with last time; site selection on a first start), so it arrives while the account is read.
+ */
+export function buscarTelaInicial(dica: string | null): void {
+  const id = dica !== null && TELAS_INICIAIS.includes(dica) ? dica : 'page-site-selection';
+  SCREENS[id as ScreenId]().catch(() => undefined);
+}
