@@ -86,10 +86,15 @@
     if (condition.size !== undefined) {
       const rows = [...document.querySelectorAll(condition.rows)];
       const sizeOf = (row) =>
-        Number((row.matches('[aria-setsize]') ? row : row.querySelector('[aria-setsize]'))
-          ?.getAttribute('aria-setsize'));
+        Number(
+          (row.matches('[aria-setsize]') ? row : row.querySelector('[aria-setsize]'))?.getAttribute(
+            'aria-setsize',
+          ),
+        );
       const placed = rows.find((row) => Number(row.dataset.linha) === condition.place);
-      return rows.some((row) => sizeOf(row) === condition.size) && !!placed && onScreen(placed, false);
+      return (
+        rows.some((row) => sizeOf(row) === condition.size) && !!placed && onScreen(placed, false)
+      );
     }
     if (condition.visible) {
       return condition.visible.every(({ selector, text }) =>

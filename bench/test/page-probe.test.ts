@@ -128,14 +128,20 @@ test('a list that keeps only the rows near the view grows when its rows tell the
   try {
     assert.equal(await noMarkWithin(page, 300), 'none');
     // The size is told, but the first new row is not in the page yet.
-    await page.evaluate((html) => {
-      document.getElementById('list')!.innerHTML = html;
-    }, rows(30, 11, 15));
+    await page.evaluate(
+      (html) => {
+        document.getElementById('list')!.innerHTML = html;
+      },
+      rows(30, 11, 15),
+    );
     assert.equal(await noMarkWithin(page, 300), 'none');
-    const added = await page.evaluate((html) => {
-      document.getElementById('list')!.innerHTML = html;
-      return performance.now();
-    }, rows(30, 12, 20));
+    const added = await page.evaluate(
+      (html) => {
+        document.getElementById('list')!.innerHTML = html;
+        return performance.now();
+      },
+      rows(30, 12, 20),
+    );
     assert.ok((await mark(page, 'first')) >= added);
   } finally {
     await page.context().close();

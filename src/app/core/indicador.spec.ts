@@ -5,8 +5,7 @@ describe('indicadorSeDemorar', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const estado = (feedback: FakeFeedback) =>
-    feedback.loadings.map((l) => [l.message, l.dismissed]);
+  const estado = (feedback: FakeFeedback) => feedback.loadings.map((l) => [l.message, l.dismissed]);
 
   it.each([
     ['closed before the pause: never opened', ATRASO_INDICADOR_MS - 1, []],

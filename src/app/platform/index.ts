@@ -1,3 +1,4 @@
 export * from './definitions';
-export { openStoresEarly, providePlatform } from './providers';
+export { providePlatform } from './providers';
+export { openStoresEarly } from './early-start';
 export { readStartHint, writeStartHint } from './start-hint';

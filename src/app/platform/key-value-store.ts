@@ -1,10 +1,15 @@
 import type { Preferences } from '@capacitor/preferences';
 import { KeyValueStore, StoreError } from './definitions';
-import { openDatabase, openEarly, transact } from './idb';
+import { openDatabase, transact } from './idb';
 import { KeyedQueue } from './keyed-queue';
 
-const DATABASE = 'quenvo';
-const STORE = 'kv';
+import {
+  KV_DATABASE as DATABASE,
+  KV_STORE as STORE,
+  createKvStores as createStores,
+} from './store-schema';
+
+export { openKeyValueStoreEarly } from './store-schema';
 
 /** Wraps a backend failure in a StoreError, telling a full disk apart from other failures. */
 export function storeErrorOf(error: unknown, action: string): StoreError {
@@ -15,15 +20,6 @@ export function storeErrorOf(error: unknown, action: string): StoreError {
   }
   const detail = error instanceof Error ? error.message : String(error);
   return new StoreError(`Falha ao ${action}: ${detail}`, 'io', error);
-}
-
-function createStores(db: IDBDatabase): void {
-  if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
-}
-
-/** Starts opening the browser store's database while the app's code is still starting. */
-export function openKeyValueStoreEarly(): void {
-  openEarly(DATABASE, 1, createStores);
 }
 
 /** Browser store: one IndexedDB object store; values are kept as structured clones. */

@@ -23,22 +23,18 @@ import {
   STATUS_BAR,
 } from './definitions';
 import { BrowserAppLifecycle, NativeAppLifecycle } from './app-lifecycle';
-import { CAPACITOR, CapacitorBridge, realCapacitor } from './capacitor';
+import { CAPACITOR, CapacitorBridge } from './capacitor';
 import { NativeDeviceHttp } from './device-http';
 import { CapacitorDeviceInfo } from './device-info';
 import { IonicFeedback } from './feedback';
 import { BrowserFileOpener, NativeFileOpener } from './file-opener';
 import { CapacitorFileSystem, NativeFileSystem } from './file-system';
 import { BrowserInAppBrowser, NativeInAppBrowser } from './in-app-browser';
-import {
-  BrowserKeyValueStore,
-  NativeKeyValueStore,
-  openKeyValueStoreEarly,
-} from './key-value-store';
+import { BrowserKeyValueStore, NativeKeyValueStore } from './key-value-store';
 import { CapacitorNetworkStatus } from './network-status';
 import { CapacitorPlatformInfo } from './platform-info';
 import { BrowserScreenOrientation, NativeScreenOrientation } from './screen-orientation';
-import { BrowserSecretStore, NativeSecretStore, openVaultEarly } from './secret-store';
+import { BrowserSecretStore, NativeSecretStore } from './secret-store';
 import { BrowserShareSheet, NativeShareSheet } from './share-sheet';
 import { BrowserSplashScreen, NativeSplashScreen } from './splash-screen';
 import { BrowserStatusBar, NativeStatusBar } from './status-bar';
@@ -176,15 +172,4 @@ export function providePlatform(): EnvironmentProviders {
     useFactory,
   }));
   return makeEnvironmentProviders(providers);
-}
-
-/**
- * In a browser, starts opening the stores' databases at once: the first screen depends on the
- * stored account, and the opening then overlaps the loading of the app's code. A device's
- * stores are its plugins. Runs before there is an injector, so it asks Capacitor itself.
- */
-export function openStoresEarly(): void {
-  if (realCapacitor().runtime.isNativePlatform()) return;
-  openKeyValueStoreEarly();
-  openVaultEarly();
 }

@@ -1,6 +1,7 @@
 import type { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { SecretStore } from './definitions';
-import { openDatabase, openEarly, transact } from './idb';
+import { openDatabase, transact } from './idb';
+import { KEYS, SECRETS, VAULT_DB, createVaultStores } from './store-schema';
 import { KeyedQueue } from './keyed-queue';
 
 /** A secret as it lies at rest in the browser: AES-GCM output and its nonce. */
@@ -22,20 +23,9 @@ export interface VaultBackend {
   names(): Promise<string[]>;
 }
 
-const VAULT_DB = 'quenvo-vault';
-const KEYS = 'keys';
-const SECRETS = 'secrets';
 const KEY_ID = 'main';
 
-function createVaultStores(db: IDBDatabase): void {
-  if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-  if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
-}
-
-/** Starts opening the vault's database while the app's code is still starting. */
-export function openVaultEarly(): void {
-  openEarly(VAULT_DB, 1, createVaultStores);
-}
+export { openVaultEarly } from './store-schema';
 
 /** Vault storage in IndexedDB: the CryptoKey object itself (never its bytes) and the records. */
 export class IndexedDbVault implements VaultBackend {

@@ -109,7 +109,9 @@ describe('MensagemListPage', () => {
     expect(feedback.loadings.map((l) => [l.message, l.dismissed])).toEqual([
       ['Carregando dados', true],
     ]);
-    expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-item.mensagem')).toHaveLength(2);
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelectorAll('ion-item.mensagem'),
+    ).toHaveLength(2);
   });
 
   it('shows unread and read entries as plain one-line text with their calendar day', async () => {

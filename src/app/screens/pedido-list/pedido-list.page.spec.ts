@@ -92,7 +92,8 @@ describe('PedidoListPage', () => {
     await fixture.whenStable();
     await settle(5);
     // Pull-to-refresh and endless scrolling, which come once the screen is idle.
-    for (const bloco of await fixture.getDeferBlocks()) await bloco.render(DeferBlockState.Complete);
+    for (const bloco of await fixture.getDeferBlocks())
+      await bloco.render(DeferBlockState.Complete);
     await fixture.whenStable();
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
   }
