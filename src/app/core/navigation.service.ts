@@ -3,6 +3,17 @@ import { SCREEN_LOADERS, ScreenId } from './screens';
 
 export type ScreenParams = Record<string, unknown>;
 
+/** Resolves once the page is idle (or after a second at most, where that is never told). */
+function ocioso(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
 /** The part of the navigation stack component (`ion-nav`) this service drives. */
 export interface NavStack {
   setRoot(component: Type<unknown>, props?: ScreenParams | null): Promise<boolean>;
@@ -75,6 +86,8 @@ export class NavigationService {
    */
   async preloadScreens(): Promise<void> {
     for (const id of Object.keys(this.screens) as ScreenId[]) {
+      // Each screen's code is evaluated when nothing else waits: a tap goes first.
+      await ocioso();
       await this.load(id).catch(() => undefined);
     }
   }

@@ -43,10 +43,11 @@ const TELAS_INICIAIS: readonly string[] = [
 ];
 
 /**
- * Starts fetching the code of the screen the app will probably open with (the one it opened
- * with last time; site selection on a first start), so it arrives while the account is read.
+ * Starts fetching the code of the screen the app will probably open with (the one the account
+ * in force led to last time), so it arrives while the account is read. A first start guesses
+ * nothing: its files are still coming in.
  */
 export function buscarTelaInicial(dica: string | null): void {
-  const id = dica !== null && TELAS_INICIAIS.includes(dica) ? dica : 'page-site-selection';
-  SCREENS[id as ScreenId]().catch(() => undefined);
+  if (dica === null || !TELAS_INICIAIS.includes(dica)) return;
+  SCREENS[dica as ScreenId]().catch(() => undefined);
 }
