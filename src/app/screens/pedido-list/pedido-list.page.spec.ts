@@ -1,4 +1,4 @@
-import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FEEDBACK } from '../../platform/definitions';
 import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
 import { AccountRecord, semTokenConta } from '../../session/account';
@@ -62,12 +62,11 @@ describe('PedidoListPage', () => {
   let conta: AccountRecord;
   let lines: string[];
 
-  beforeEach(async () => {
+  beforeEach(() => {
     service = new FakePedidoService();
     conta = paciente;
     lines = [];
     TestBed.configureTestingModule({
-      imports: [PedidoListPage],
       providers: [
         provideFakePlatform(),
         provideFakeNavigation(),
@@ -76,8 +75,6 @@ describe('PedidoListPage', () => {
         { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
       ],
     });
-    // The screen's deferred parts are resolved up front.
-    await TestBed.compileComponents();
     feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
     nav = TestBed.inject(FakeNavigationService);
   });
@@ -91,9 +88,6 @@ describe('PedidoListPage', () => {
     fixture.autoDetectChanges();
     await fixture.whenStable();
     await settle(5);
-    // Pull-to-refresh and endless scrolling, which come once the screen is idle.
-    for (const bloco of await fixture.getDeferBlocks())
-      await bloco.render(DeferBlockState.Complete);
     await fixture.whenStable();
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
   }
