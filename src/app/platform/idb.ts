@@ -1,4 +1,5 @@
 /** Small promise helpers over IndexedDB, shared by the browser stores. */
+import { bancoAntecipado } from './early-read';
 
 export function indexedDbAvailable(): boolean {
   return typeof indexedDB !== 'undefined' && indexedDB !== null;
@@ -12,7 +13,8 @@ const early = new Map<string, Promise<IDBDatabase>>();
  */
 export function openEarly(name: string, version: number, upgrade: (db: IDBDatabase) => void): void {
   if (early.has(name)) return;
-  const opening = openDatabase(name, version, upgrade);
+  // index.html's early script may have opened it already.
+  const opening = bancoAntecipado(name) ?? openDatabase(name, version, upgrade);
   // Nobody may ever take it over (a device build); a failure then is not an unhandled one.
   opening.catch(() => undefined);
   early.set(name, opening);

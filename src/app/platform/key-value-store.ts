@@ -1,5 +1,6 @@
 import type { Preferences } from '@capacitor/preferences';
 import { KeyValueStore, StoreError } from './definitions';
+import { ValoresAntecipados } from './early-read';
 import { openDatabase, transact } from './idb';
 import { KeyedQueue } from './keyed-queue';
 
@@ -27,12 +28,17 @@ export class BrowserKeyValueStore implements KeyValueStore {
   private opening?: Promise<IDBDatabase>;
   private readonly queue = new KeyedQueue();
 
+  /** `antecipados`: what the page read before the app started, used once per key. */
+  constructor(private readonly antecipados?: ValoresAntecipados) {}
+
   async ready(): Promise<void> {
     await this.database();
   }
 
   async get<T = unknown>(key: string): Promise<T | null> {
     await this.queue.settled(key);
+    const antes = await this.antecipados?.valor(key);
+    if (antes) return (antes.valor ?? null) as T | null;
     const db = await this.database();
     const value = await this.guard(`ler ${key}`, () =>
       transact<unknown>(db, STORE, 'readonly', (tx) => tx.objectStore(STORE).get(key)),
@@ -41,6 +47,7 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 
   set<T>(key: string, value: T): Promise<void> {
+    this.antecipados?.escrita(key);
     return this.queue.run(key, async () => {
       const db = await this.database();
       await this.guard(`gravar ${key}`, () =>
@@ -50,6 +57,7 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 
   remove(key: string): Promise<void> {
+    this.antecipados?.escrita(key);
     return this.queue.run(key, async () => {
       const db = await this.database();
       await this.guard(`remover ${key}`, () =>
@@ -59,6 +67,8 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 
   async keys(): Promise<string[]> {
+    const antes = await this.antecipados?.chaves();
+    if (antes) return antes;
     const db = await this.database();
     const keys = await this.guard('listar as chaves', () =>
       transact<IDBValidKey[]>(db, STORE, 'readonly', (tx) => tx.objectStore(STORE).getAllKeys()),

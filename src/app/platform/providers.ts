@@ -30,6 +30,7 @@ import { IonicFeedback } from './feedback';
 import { BrowserFileOpener, NativeFileOpener } from './file-opener';
 import { CapacitorFileSystem, NativeFileSystem } from './file-system';
 import { BrowserInAppBrowser, NativeInAppBrowser } from './in-app-browser';
+import { SegredoAntecipado, ValoresAntecipados } from './early-read';
 import { BrowserKeyValueStore, NativeKeyValueStore } from './key-value-store';
 import { CapacitorNetworkStatus } from './network-status';
 import { CapacitorPlatformInfo } from './platform-info';
@@ -67,7 +68,7 @@ export function platformBindings(): Binding[] {
       KEY_VALUE_STORE,
       pick(
         ({ plugins }) => new NativeKeyValueStore(plugins.Preferences),
-        () => new BrowserKeyValueStore(),
+        () => new BrowserKeyValueStore(ValoresAntecipados.doInicio()),
       ),
     ],
     [
@@ -75,7 +76,7 @@ export function platformBindings(): Binding[] {
       pick(
         ({ plugins }) => new NativeSecretStore(plugins.SecureStorage),
         // Never the secure-storage plugin here: its web part keeps plain text in localStorage.
-        () => new BrowserSecretStore(),
+        () => new BrowserSecretStore(undefined, undefined, SegredoAntecipado.doInicio()),
       ),
     ],
     [

@@ -1,5 +1,6 @@
 import type { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { SecretStore } from './definitions';
+import { SegredoAntecipado } from './early-read';
 import { openDatabase, transact } from './idb';
 import { KEYS, SECRETS, VAULT_DB, createVaultStores } from './store-schema';
 import { KeyedQueue } from './keyed-queue';
@@ -146,12 +147,18 @@ export class BrowserSecretStore implements SecretStore {
   constructor(
     private readonly backend: VaultBackend = new IndexedDbVault(),
     private readonly cryptoApi: Crypto = globalThis.crypto,
+    /** The active account's secret as the page read it before the app started. */
+    private readonly antecipado?: SegredoAntecipado,
   ) {}
 
   async get(name: string): Promise<string | null> {
     await this.queue.settled(name);
     let sealed: SealedSecret | undefined;
-    if (this.keyLoading) {
+    const antes = await this.antecipado?.de(name);
+    if (antes) {
+      sealed = antes.sealed;
+      if (antes.key) this.keyLoading ??= Promise.resolve(antes.key);
+    } else if (this.keyLoading) {
       sealed = await this.backend.read(name);
     } else {
       const found = await this.backend.readWithKey(name);
@@ -175,6 +182,7 @@ export class BrowserSecretStore implements SecretStore {
   }
 
   set(name: string, value: string): Promise<void> {
+    this.antecipado?.escrita(name);
     return this.queue.run(name, async () => {
       const key = await this.key();
       const iv = this.cryptoApi.getRandomValues(new Uint8Array(12));
@@ -188,6 +196,7 @@ export class BrowserSecretStore implements SecretStore {
   }
 
   remove(name: string): Promise<void> {
+    this.antecipado?.escrita(name);
     return this.queue.run(name, () => this.backend.delete(name));
   }
 
