@@ -11,7 +11,6 @@ import {
   provideFakeNavigation,
   tick,
 } from '../../core/testing';
-import { ATRASO_INDICADOR_MS } from '../../core/indicador';
 import { MensagemListPage } from './mensagem-list.page';
 
 const conta: AccountRecord = {
@@ -93,31 +92,11 @@ describe('MensagemListPage', () => {
 
   const texto = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-  it('opens "Carregando dados" for a load that outlasts the pause, and closes it when the list comes', async () => {
-    let responder!: (lista: Mensagem[]) => void;
-    service.lista = () => new Promise((resolve) => (responder = resolve));
-    const fixture = TestBed.createComponent(MensagemListPage);
-    fixture.autoDetectChanges();
-    const carga = fixture.componentInstance.ionViewWillEnter();
-    await new Promise((r) => setTimeout(r, ATRASO_INDICADOR_MS + 50));
-    expect(feedback.loadings.map((l) => [l.message, l.dismissed])).toEqual([
-      ['Carregando dados', false],
-    ]);
-    responder([naoLida, lida]);
-    await carga;
-    await fixture.whenStable();
+  it('shows unread and read entries as plain one-line text with their calendar day', async () => {
+    const { el } = await shown();
     expect(feedback.loadings.map((l) => [l.message, l.dismissed])).toEqual([
       ['Carregando dados', true],
     ]);
-    expect(
-      (fixture.nativeElement as HTMLElement).querySelectorAll('ion-item.mensagem'),
-    ).toHaveLength(2);
-  });
-
-  it('shows unread and read entries as plain one-line text with their calendar day', async () => {
-    const { el } = await shown();
-    // A quick load opens no indicator.
-    expect(feedback.loadings).toEqual([]);
     const [primeira, segunda] = Array.from(el.querySelectorAll('ion-item.mensagem'));
     expect(primeira.classList).toContain('nao-lida');
     expect(primeira.querySelector('.ponto')).not.toBeNull();

@@ -27,7 +27,7 @@ import { Logger, contagem, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { confirmarRemocao } from './confirmar-remocao';
 import { trechoDoCorpo } from './mensagem-texto';
-import { Indicador, fecharIndicador, indicadorSeDemorar } from '../../core/indicador';
+import { Indicador, fecharIndicador } from '../../core/indicador';
 import { LinhasVirtuais } from '../shared/linhas-virtuais';
 
 /** What the running load closes when it ends. */
@@ -80,7 +80,7 @@ export class MensagemListPage {
 
   /** Every time the list becomes visible: first show and every return from the detail. */
   ionViewWillEnter(): Promise<void> {
-    this.indicador = indicadorSeDemorar(this.feedback, 'Carregando dados');
+    this.indicador = { loading: this.feedback.loading('Carregando dados') };
     return this.carregarMensagens();
   }
 
