@@ -2,14 +2,20 @@ import type { Page } from '@playwright/test';
 import { expect, expectLoadingsClosed, screen, test } from '../harness/fixtures';
 import { DETAIL, LIST, code, openList, rows, serverOrders } from './helpers';
 
-/** The element that has the focus, looking inside shadow roots. */
+/** The element that has the focus, looking inside shadow roots: its row (1-based) and outline. */
 function focused(page: Page) {
   return page.evaluate(() => {
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    let row: Element | null = null;
+    for (let n: Node | null = el; n && !row;) {
+      if (n instanceof Element && n.localName === 'app-pedido-row') row = n;
+      n = n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode;
+    }
+    const all = Array.from(document.querySelectorAll('page-pedido-list app-pedido-row'));
     const style = el ? getComputedStyle(el) : null;
     return {
-      row: Number(el?.closest('[aria-posinset]')?.getAttribute('aria-posinset')) || null,
+      row: row ? all.indexOf(row) + 1 : null,
       outline: style ? { style: style.outlineStyle, width: parseFloat(style.outlineWidth) } : null,
     };
   });
@@ -37,9 +43,14 @@ test.describe('order rows', () => {
             - heading "Novo ${code(first)}" [level=2]:
               - img "Novo"
               - text: "${code(first)}"
-            - text: "Data de entrada: 20/06/2024 Previsão de entrega: 23/06/2024 Médico(a): CARLOS EDUARDO LIMA"
+            - paragraph: "Data de entrada: 20/06/2024"
+            - paragraph: "Previsão de entrega: 23/06/2024"
+            - paragraph: "Médico(a): CARLOS EDUARDO LIMA"
         - listitem:
-          - 'button "${code(second)} Data de entrada: 05/05/2024 Médico(a): ROBERTO SILVA NUNES"'
+          - 'button "${code(second)} Data de entrada: 05/05/2024 Médico(a): ROBERTO SILVA NUNES"':
+            - heading "${code(second)}" [level=2]
+            - paragraph: "Data de entrada: 05/05/2024"
+            - paragraph: "Médico(a): ROBERTO SILVA NUNES"
     `);
     const firstItem = screen(page, LIST).getByRole('listitem').first();
     await expect(firstItem).toHaveAttribute('aria-posinset', '1');

@@ -11,6 +11,7 @@ import { naoLido } from './pedido-list.rules';
  * A plain button drawn like Ionic's clickable item: an `ion-item` per row (shadow root, icon,
  * ripple) made the list's first render one long task at start-up. The host is the list item,
  * so it carries the row's place in the list; the ripple is put in only once the row is pressed.
+ * The heading and paragraph roles keep what a screen reader met in the item's h2 and p.
  */
 @Component({
   selector: 'app-pedido-row',
@@ -37,21 +38,21 @@ import { naoLido } from './pedido-list.rules';
             }
             {{ codigo() }}
           </span>
-          <span class="texto entrada">
+          <span class="texto entrada" role="paragraph">
             Data de entrada: <span class="valor">{{ entrada() }}</span>
           </span>
           @if (previsao(); as previsao) {
-            <span class="texto previsao">
+            <span class="texto previsao" role="paragraph">
               Previsão de entrega: <span class="valor">{{ previsao }}</span>
             </span>
           }
           @if (medico(); as medico) {
-            <span class="texto medico">
+            <span class="texto medico" role="paragraph">
               Médico(a): <span class="valor">{{ medico }}</span>
             </span>
           }
           @if (paciente(); as paciente) {
-            <span class="texto paciente">
+            <span class="texto paciente" role="paragraph">
               Paciente: <span class="valor">{{ paciente }}</span>
             </span>
           }
