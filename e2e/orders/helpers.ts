@@ -73,18 +73,18 @@ export async function rowTexts(page: Page, count: number): Promise<string[]> {
  */
 export async function rowsListed(page: Page): Promise<number> {
   if ((await rows(page).count()) === 0) return 0;
-  return Number(await rows(page).first().locator('ion-item').getAttribute('aria-setsize'));
+  return Number(await rows(page).first().getAttribute('aria-setsize'));
 }
 
 /** The row told to a screen reader as the `at`-th of the list. */
 export const rowAt = (page: Page, at: number) =>
-  rows(page).filter({ has: page.locator(`ion-item[aria-posinset="${at}"]`) });
+  screen(page, LIST).locator(`app-pedido-row[aria-posinset="${at}"]`);
 
 /** The rendered rows as [place in the list, order code]. */
 async function renderedCodes(page: Page): Promise<[number, string][]> {
   return rows(page).evaluateAll((els) =>
     els.map((el): [number, string] => [
-      Number(el.querySelector('ion-item')?.getAttribute('aria-posinset')),
+      Number(el.getAttribute('aria-posinset')),
       (el.querySelector('.codigo')?.textContent ?? '').trim(),
     ]),
   );

@@ -34,7 +34,7 @@ async function seedOrders(count: number): Promise<void> {
 function rendered(page: Page): Promise<[number, string][]> {
   return rows(page).evaluateAll((els) =>
     els.map((el): [number, string] => [
-      Number(el.querySelector('ion-item')?.getAttribute('aria-posinset')),
+      Number(el.getAttribute('aria-posinset')),
       (el.querySelector('.codigo')?.textContent ?? '').trim(),
     ]),
   );

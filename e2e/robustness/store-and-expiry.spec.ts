@@ -162,7 +162,7 @@ test('many requests refused at once end one session and show one expiry notice',
   // Held a moment, so every refusal is under way before the first arrives.
   await sandbox.fault({ path: '/labs/vida/api/pedidos/view', fault: { kind: 'delay', ms: 500 } });
   await rows(page).evaluateAll((els, n) => {
-    for (const el of els.slice(0, n)) (el.querySelector('ion-item') ?? (el as HTMLElement)).click();
+    for (const el of els.slice(0, n)) (el.querySelector('button') as HTMLElement).click();
   }, tapped);
   await expect
     .poll(async () => (await sandbox.requests('/labs/vida/api/pedidos/view')).length)

@@ -129,11 +129,11 @@ describe('PedidoListPage', () => {
       '107001 Data de entrada: 05/03/2019 Previsão de entrega: 09/03/2019 Médico(a): DRA. ANA',
     );
     expect(novo.querySelector('.marcador')).not.toBeNull();
-    expect(novo.querySelector('ion-item')?.classList).toContain('nao-lido');
+    expect(novo.querySelector('button')?.classList).toContain('nao-lido');
     // the boolean true is not the text "true"; no delivery date, no line
     expect(texto(lido)).toBe('107002 Data de entrada: 30/06/2020 Médico(a): DR. PEDRO');
     expect(lido.querySelector('.marcador')).toBeNull();
-    expect(lido.querySelector('ion-item')?.classList).not.toContain('nao-lido');
+    expect(lido.querySelector('button')?.classList).not.toContain('nao-lido');
   });
 
   it('shows a doctor the patient instead of the doctor', async () => {
@@ -239,7 +239,7 @@ describe('PedidoListPage', () => {
       aberto = true;
       expect(feedback.openLoadings()).toEqual([]);
     });
-    (linhas(el)[0].querySelector('ion-item') as HTMLElement).click();
+    (linhas(el)[0].querySelector('button') as HTMLElement).click();
     await settle(5);
     expect(aberto).toBe(true);
     expect(nav.push).toHaveBeenCalledWith('page-pedido-detail', { detalhesDoPedido: detalhe });
@@ -252,7 +252,7 @@ describe('PedidoListPage', () => {
   it('a detail that cannot be had: the 5000 ms notice, the list stays', async () => {
     const { el } = await shown();
     service.detalhe = () => Promise.reject(new Error('sem cópia'));
-    (linhas(el)[1].querySelector('ion-item') as HTMLElement).click();
+    (linhas(el)[1].querySelector('button') as HTMLElement).click();
     await settle(5);
     expect(feedback.notices).toEqual([
       {
