@@ -5,9 +5,21 @@ import { installReporting } from './app/core/error-reporting';
 import { openStoresEarly } from './app/platform';
 import { environment } from './environments/environment';
 
-// Error reporting is on before anything else runs. Each build's environment file carries the
-// DSN of its project: production builds the production one, every other build the development one.
-installReporting(environment.errorReportingDsn, environment.currentEnvironment);
+// Error reporting is on before anything else runs: errors are kept from here on and sent once
+// its client has loaded, after the first screen, so the client stays out of the start-up path.
+// Each build's environment file carries the DSN of its project: production builds the
+// production one, every other build the development one.
+const reporting = installReporting(environment.errorReportingDsn, environment.currentEnvironment);
 
 openStoresEarly();
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+bootstrapApplication(AppComponent, appConfig).then(
+  (app) => {
+    const root = app.components[0]?.instance as AppComponent | undefined;
+    // `finally` passes a failed start on as it is, so it is still reported as unhandled.
+    void (root?.started ?? Promise.resolve()).finally(() => reporting.load());
+  },
+  (err: unknown) => {
+    console.error(err);
+    reporting.load();
+  },
+);
