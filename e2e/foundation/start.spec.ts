@@ -74,6 +74,81 @@ test.describe('error reporting', () => {
       value: 'e2e boom com causa',
     },
   ];
+  test('errors raised before the first screen reach the intake once it shows, once each, dated when raised', async ({
+    page,
+    sandbox,
+  }) => {
+    // As soon as the app's global error listeners are in place, two turns throw: the first
+    // screen cannot be there yet, since it waits for the platform, the store and its own code.
+    await page.addInitScript(() => {
+      const raised: { value: string; at: number; screenShown: boolean }[] = [];
+      const seen = window as unknown as { e2eRaised: typeof raised; e2eScreenAt?: number };
+      seen.e2eRaised = raised;
+      new MutationObserver((changes, observer) => {
+        const added = changes.flatMap((c) => [...c.addedNodes]);
+        if (!added.some((n) => n instanceof Element && n.tagName.startsWith('PAGE-'))) return;
+        seen.e2eScreenAt = Date.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+      const add = window.addEventListener;
+      let armed = false;
+      window.addEventListener = function (this: Window, ...args: Parameters<typeof add>) {
+        add.apply(this, args);
+        if (args[0] !== 'unhandledrejection' || armed) return;
+        armed = true;
+        for (const value of ['e2e cedo 1', 'e2e cedo 2']) {
+          setTimeout(() => {
+            const screenShown = [...document.querySelectorAll('*')].some((el) =>
+              el.tagName.startsWith('PAGE-'),
+            );
+            raised.push({ value, at: Date.now(), screenShown });
+            throw new Error(value);
+          });
+        }
+      } as typeof add;
+    });
+    await gotoApp(page);
+
+    type Event = { timestamp?: number; exception?: { values?: { value?: string }[] } };
+    const { raised, screenAt } = await page.evaluate(() => {
+      const seen = window as unknown as {
+        e2eRaised: { value: string; at: number; screenShown: boolean }[];
+        e2eScreenAt?: number;
+      };
+      return { raised: seen.e2eRaised, screenAt: seen.e2eScreenAt };
+    });
+    expect(raised.map((r) => [r.value, r.screenShown])).toEqual([
+      ['e2e cedo 1', false],
+      ['e2e cedo 2', false],
+    ]);
+    const reportsOf = (events: Event[], value: string) =>
+      events.filter((e) => e.exception?.values?.some((v) => v.value === value));
+    await expect
+      .poll(async () => {
+        const events = (await sandbox.errorReports()) as Event[];
+        return raised.map((r) => reportsOf(events, r.value).length);
+      })
+      .toEqual([1, 1]);
+    await page.waitForTimeout(500);
+    expect(screenAt).toBeDefined();
+    const events = (await sandbox.errorReports()) as Event[];
+    for (const { value, at } of raised) {
+      const reports = reportsOf(events, value);
+      expect(reports, value).toHaveLength(1);
+      // Dated when it happened, before the first screen, not when it could be sent.
+      const dated = Math.round(reports[0].timestamp! * 1000);
+      expect(dated, value).toBeGreaterThanOrEqual(at);
+      expect(dated, value).toBeLessThanOrEqual(screenAt!);
+    }
+    // Sent only once the first screen was there: reporting stays out of the start-up's way.
+    const sentAt = (await sandbox.requests('/api/1/envelope/'))
+      .filter((r) => typeof r.body === 'string' && r.body.includes('e2e cedo'))
+      .map((r) => Date.parse(String(r.time)));
+    expect(sentAt).toHaveLength(2);
+    for (const at of sentAt) expect(at).toBeGreaterThanOrEqual(screenAt!);
+    await expect(screen(page, 'page-site-selection')).toBeVisible();
+  });
+
   for (const { name, thrown, value } of cases) {
     test(`${name} reaches the intake with the release and trimmed file names`, async ({
       page,
