@@ -1,6 +1,5 @@
 import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
-import * as Sentry from '@sentry/browser';
-import { Logger } from './logger';
+import { Logger, falha } from './logger';
 
 interface Frame {
   filename?: unknown;
@@ -77,46 +76,158 @@ export interface ErrorReporter {
   capture(error: unknown): void;
 }
 
-export const ERROR_REPORTER = new InjectionToken<ErrorReporter>('ErrorReporter', {
-  providedIn: 'root',
-  factory: () => ({ capture: (error) => void Sentry.captureException(error) }),
-});
+/** The loaded error-reporting client; `at` (ms since the epoch) is when a kept error happened. */
+export interface ReportingClient {
+  capture(error: unknown, at?: number): void;
+}
+export type ClientLoader = () => Promise<ReportingClient>;
 
-/**
- * Options of the error-reporting client for a build's DSN and environment name. The client is
- * put together by hand with only the integrations the app needs: the SDK's defaults would add
- * code to the start-up bundle for handlers the app has its own of (global errors, wrapped
- * timers), filters and folding that would keep reports from being sent, and breadcrumbs of
- * every request address.
- */
-export function reportingOptions(
-  dsn: string,
-  environment: string,
-): ConstructorParameters<typeof Sentry.BrowserClient>[0] {
-  return {
-    dsn,
-    environment,
-    release: '2.3.0',
-    // This client's form of "send no personal data": no user, cookies, headers or bodies.
-    dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [] },
-    sampleRate: 1,
-    // Angular's global listeners hand uncaught errors to GlobalErrorHandler, which reports
-    // them, so the SDK's own global handlers stay out; every report is sent, unfiltered and
-    // unfolded. Kept: the causes of an error, and the page and browser of the report.
-    integrations: [Sentry.linkedErrorsIntegration(), Sentry.httpContextIntegration()],
-    transport: Sentry.makeFetchTransport,
-    stackParser: Sentry.defaultStackParser,
-    beforeSend: (event) => trimReport(event),
-    beforeBreadcrumb: (crumb) => breadcrumbSemAutorizacao(crumb),
-  };
+export interface DeferredReporterOptions {
+  /** Errors kept until the client has loaded; later ones are counted, not kept. */
+  limit: number;
+  /** The first wait before a failed load is tried again; it doubles up to `maxRetryMs`. */
+  retryMs: number;
+  maxRetryMs: number;
+  /** A capture tries a failed load again only this long after the failure. */
+  minGapMs: number;
+  now: () => number;
 }
 
-/** Configures the error-reporting client and installs it: it is active from then on. */
-export function installReporting(dsn: string, environment: string): Sentry.BrowserClient {
-  const client = new Sentry.BrowserClient(reportingOptions(dsn, environment));
-  Sentry.setCurrentClient(client);
-  client.init();
-  return client;
+const DEFAULTS: DeferredReporterOptions = {
+  limit: 50,
+  retryMs: 10_000,
+  maxRetryMs: 300_000,
+  minGapMs: 2_000,
+  now: () => Date.now(),
+};
+
+/**
+ * Reports errors through a client that loads later, off the start-up path. Until it has
+ * loaded, errors are kept in the order they came, up to a limit; once it has, the kept ones go
+ * out first, in that order, each once. A failed load (a browser gone offline) keeps them and is
+ * tried again by a timer, or by a capture that comes a while after the failure. Never throws.
+ */
+export class DeferredReporter implements ErrorReporter {
+  private readonly options: DeferredReporterOptions;
+  private loader?: ClientLoader;
+  private client?: ReportingClient;
+  private readonly kept: { error: unknown; at: number }[] = [];
+  private dropped = 0;
+  private wanted = false;
+  private loading = false;
+  private failures = 0;
+  private failedAt = -Infinity;
+  private retry?: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly logger: Pick<Logger, 'warn' | 'error'>,
+    options: Partial<DeferredReporterOptions> = {},
+  ) {
+    this.options = { ...DEFAULTS, ...options };
+  }
+
+  /**
+   * Sets how the client loads; it loads on `load`, or after `fallbackMs` if no one asked by
+   * then (a start that never settles still reports).
+   */
+  install(loader: ClientLoader, fallbackMs: number): void {
+    this.loader = loader;
+    setTimeout(() => this.load(), fallbackMs);
+  }
+
+  /** Loads the client, unless it has loaded or is loading. */
+  load(): void {
+    this.wanted = true;
+    if (!this.client && !this.loading) this.attempt();
+  }
+
+  capture(error: unknown): void {
+    if (this.client) {
+      this.client.capture(error);
+      return;
+    }
+    this.keep(error);
+    const { now, minGapMs } = this.options;
+    if (this.wanted && !this.loading && now() - this.failedAt >= minGapMs) this.attempt();
+  }
+
+  private keep(error: unknown): void {
+    if (this.kept.length < this.options.limit) {
+      this.kept.push({ error, at: this.options.now() });
+    } else if (this.dropped++ === 0) {
+      this.logger.warn(
+        `Relatos de erro: ${this.options.limit} à espera do envio; os seguintes são descartados.`,
+      );
+    }
+  }
+
+  private attempt(): void {
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    if (!this.loader) return;
+    this.loading = true;
+    let loading: Promise<ReportingClient>;
+    try {
+      loading = this.loader();
+    } catch (e) {
+      loading = Promise.reject(e);
+    }
+    loading.then(
+      (client) => this.loaded(client),
+      (e: unknown) => this.failed(e),
+    );
+  }
+
+  private loaded(client: ReportingClient): void {
+    this.loading = false;
+    // Taken off the list before it is sent: an error raised while sending is kept behind it.
+    for (let next = this.kept.shift(); next; next = this.kept.shift()) {
+      try {
+        client.capture(next.error, next.at);
+      } catch (e) {
+        this.logger.error(e);
+      }
+    }
+    this.client = client;
+    if (this.dropped > 0) {
+      this.logger.warn(`Relatos de erro: ${this.dropped} descartados com a fila cheia.`);
+    }
+  }
+
+  private failed(e: unknown): void {
+    this.loading = false;
+    this.failedAt = this.options.now();
+    const { retryMs, maxRetryMs } = this.options;
+    const wait = Math.min(retryMs * 2 ** this.failures++, maxRetryMs);
+    this.logger.warn(
+      `Relatos de erro: cliente não carregado (${falha(e)}); nova tentativa em ${wait} ms.`,
+    );
+    this.retry = setTimeout(() => this.attempt(), wait);
+  }
+}
+
+/** The app's one reporter: it keeps errors from the very start, before the client has loaded. */
+const reporter = new DeferredReporter(new Logger());
+
+export const ERROR_REPORTER = new InjectionToken<ErrorReporter>('ErrorReporter', {
+  providedIn: 'root',
+  factory: () => reporter,
+});
+
+/** A start whose first screen never settles still sends what it kept after this long. */
+const FALLBACK_MS = 5_000;
+
+/**
+ * Sets up error reporting for a build's DSN and environment name: errors are kept from now on
+ * and sent once the client has loaded, on `load()` (after the first screen) or after a
+ * fallback wait.
+ */
+export function installReporting(dsn: string, environment: string): DeferredReporter {
+  reporter.install(
+    () => import('./error-reporting-client').then((m) => m.installClient(dsn, environment)),
+    FALLBACK_MS,
+  );
+  return reporter;
 }
 
 /** Logs every error that escapes the app's own handling and reports it; never throws. */
