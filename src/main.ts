@@ -5,7 +5,7 @@ import { appConfig } from './app/shell/app.config';
 import { installReporting } from './app/core/error-reporting';
 import { environment } from './environments/environment';
 
-// Error reporting is on before anything else runs: errors are kept from here on and sent once
+// Error reporting is on before the app's own code runs: errors are kept from here on and sent once
 // its client has loaded, a while after the first screen has settled (the screen's own loading
 // and drawing, such as an order list's rows, go first), between the menu's build and the other
 // screens' preload. Each build's environment file carries the DSN of its project: production

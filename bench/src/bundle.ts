@@ -1,5 +1,5 @@
 // What a production build makes the browser load before the first screen, and what it is made of.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -58,18 +58,27 @@ export interface Metafile {
 /**
  * Every script loaded before the app can run: the ones index.html names and, transitively,
  * every chunk they import statically. index.html alone is not enough: Angular writes at most
- * ten module preloads.
+ * ten module preloads. A script index.html names that the bundler did not make (a file copied
+ * as it is, `copied` tells) counts as itself.
  */
-export function initialScriptFiles(indexHtml: string, meta: Metafile): string[] {
+export function initialScriptFiles(
+  indexHtml: string,
+  meta: Metafile,
+  copied: (file: string) => boolean = () => false,
+): string[] {
   const seen = new Set<string>();
-  const visit = (file: string) => {
+  const visit = (file: string, named: boolean) => {
     if (seen.has(file)) return;
     const output = meta.outputs[file];
+    if (!output && named && copied(file)) {
+      seen.add(file);
+      return;
+    }
     if (!output) throw new Error(`stats.json has no output ${file}`);
     seen.add(file);
-    for (const i of output.imports ?? []) if (i.kind === 'import-statement') visit(i.path);
+    for (const i of output.imports ?? []) if (i.kind === 'import-statement') visit(i.path, false);
   };
-  initialScripts(indexHtml).forEach(visit);
+  initialScripts(indexHtml).forEach((file) => visit(file, true));
   return [...seen];
 }
 
@@ -102,9 +111,9 @@ export function readMetafile(outputDir: string): Metafile {
 export function initialLoad(outputDir: string): InitialLoad {
   const browserDir = join(outputDir, 'browser');
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
-  const scripts = initialScriptFiles(html, readMetafile(outputDir)).map((f) =>
-    sizeOf(browserDir, f),
-  );
+  const scripts = initialScriptFiles(html, readMetafile(outputDir), (f) =>
+    existsSync(join(browserDir, f)),
+  ).map((f) => sizeOf(browserDir, f));
   const styles = initialStyles(html).map((f) => sizeOf(browserDir, f));
   if (scripts.length === 0) throw new Error(`${browserDir}/index.html loads no script`);
   const sum = (files: SizedFile[], key: 'raw' | 'gzip') => files.reduce((s, f) => s + f[key], 0);

@@ -83,6 +83,17 @@ test('initial scripts follow static imports past the preloads, never dynamic one
     () => initialScriptFiles('<script src="gone.js" type="module"></script>', META),
     /no output gone\.js/,
   );
+  // A script copied into the build as it is counts as itself; one missing from disk does not.
+  const withCopy = `<script src="inicio.js"></script>${INDEX}`;
+  assert.deepEqual(initialScriptFiles(withCopy, META, (f) => f === 'inicio.js').sort(), [
+    'chunk-B.js',
+    'chunk-C.js',
+    'chunk-D.js',
+    'chunk-E.js',
+    'inicio.js',
+    'main-M.js',
+  ]);
+  assert.throws(() => initialScriptFiles(withCopy, META, () => false), /no output inicio\.js/);
 });
 
 test('owners: the package (scoped, nested) or the folder of our own code', () => {
