@@ -151,12 +151,25 @@ export interface Composition {
   inputs: Share[];
 }
 
-/** What the initial scripts are made of, from the build's stats.json (minified bytes). */
-export function composition(meta: Metafile, initialFiles: readonly string[]): Composition {
+/**
+ * What the initial scripts are made of, from the build's stats.json (minified bytes); a file
+ * copied into the build as it is (`copied`, with its size) is its own owner.
+ */
+export function composition(
+  meta: Metafile,
+  initialFiles: readonly string[],
+  copied: readonly SizedFile[] = [],
+): Composition {
   const owners = new Map<string, number>();
   const inputs = new Map<string, number>();
   for (const file of initialFiles) {
     const output = meta.outputs[file];
+    const copy = output ? undefined : copied.find((c) => c.file === file);
+    if (copy) {
+      owners.set(`${file} (copied as is)`, copy.raw);
+      inputs.set(file, copy.raw);
+      continue;
+    }
     if (!output) throw new Error(`stats.json has no output ${file}`);
     for (const [input, { bytesInOutput }] of Object.entries(output.inputs ?? {})) {
       owners.set(ownerOf(input), (owners.get(ownerOf(input)) ?? 0) + bytesInOutput);

@@ -29,10 +29,12 @@ export function measureSize(): SizeReport {
   const comp = composition(
     readMetafile(OUT.appProduction),
     ours.scripts.map((s) => s.file),
+    ours.scripts,
   );
   const floorComp = composition(
     readMetafile(OUT.floor),
     floor.scripts.map((s) => s.file),
+    floor.scripts,
   );
   const floorBytes = new Map(floorComp.owners.map((o) => [o.name, o.bytes]));
   const beyondFloor = comp.owners

@@ -118,6 +118,17 @@ test('composition counts only the initial scripts, largest owner first', () => {
   assert.deepEqual(presentPackages(comp, ['pdfjs-dist', '@sentry/browser', 'chart.js']), [
     '@sentry/browser',
   ]);
+  // A script copied as it is owns its own bytes.
+  const withCopy = `<script src="inicio.js"></script>${INDEX}`;
+  const copied = composition(
+    META,
+    initialScriptFiles(withCopy, META, () => true),
+    [{ file: 'inicio.js', raw: 350, gzip: 120 }],
+  );
+  assert.deepEqual(copied.owners.slice(0, 2), [
+    { name: '@ionic/core', bytes: 405 },
+    { name: 'inicio.js (copied as is)', bytes: 350 },
+  ]);
 });
 
 test('initial load sums the scripts raw and gzipped; the budget adds the styles', () => {
