@@ -12,7 +12,10 @@ import { environment } from './environments/environment';
 // builds the production one, every other build the development one.
 const reporting = installReporting(environment.errorReportingDsn, environment.currentEnvironment);
 const CLIENT_DELAY_MS = 1000;
-const loadClient = () => setTimeout(() => reporting.load(), CLIENT_DELAY_MS);
+// Loaded when the page is idle, so a first tap is not kept waiting behind it.
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : run();
+const loadClient = () => setTimeout(() => whenIdle(() => reporting.load()), CLIENT_DELAY_MS);
 
 bootstrapApplication(AppComponent, appConfig).then(
   (app) => {
