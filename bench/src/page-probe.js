@@ -113,6 +113,28 @@
     return onScreen(rows[index], index === 0);
   };
 
+  /** What the page shows of a condition that does not hold, for the error that says so. */
+  const seen = (condition) => {
+    const selector = condition.rows ?? condition.visible?.[0]?.selector;
+    if (!selector) return '-';
+    const matches = [...document.querySelectorAll(selector)];
+    const first = matches[0];
+    if (!first) return '0 matches';
+    const box = first.getBoundingClientRect();
+    const hit = document.elementFromPoint(
+      (Math.max(box.left, 0) + Math.min(box.right, innerWidth)) / 2,
+      (Math.max(box.top, 0) + Math.min(box.bottom, innerHeight)) / 2,
+    );
+    const covering =
+      hit && !(hit === first || first.contains(hit)) ? hit.outerHTML.slice(0, 160) : 'nothing';
+    return JSON.stringify({
+      matches: matches.length,
+      first: textOf(first).slice(0, 80),
+      box: [box.top, box.bottom].map(Math.round),
+      over: covering,
+    });
+  };
+
   /** The time, after paint, of the first frame in which the condition holds. */
   const whenPainted = (condition, timeoutMs = 60_000) =>
     new Promise((resolve, reject) => {
@@ -121,7 +143,11 @@
         if (holds(condition)) {
           afterPaint().then(resolve);
         } else if (performance.now() > giveUp) {
-          reject(new Error(`not on screen within ${timeoutMs} ms: ${JSON.stringify(condition)}`));
+          reject(
+            new Error(
+              `not on screen within ${timeoutMs} ms: ${JSON.stringify(condition)}; seen: ${seen(condition)}`,
+            ),
+          );
         } else {
           requestAnimationFrame(frame);
         }
