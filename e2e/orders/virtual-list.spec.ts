@@ -17,6 +17,15 @@ import {
   typeSearch,
 } from './helpers';
 
+/** maria's list, scrolled on by two endless-scrolling steps to 40 rows. */
+async function openListScrolledTo40(page: Page): Promise<void> {
+  await openList(page);
+  await scrollToEnd(page);
+  await expect.poll(() => rowsListed(page)).toBe(30);
+  await scrollToEnd(page);
+  await expect.poll(() => rowsListed(page)).toBe(40);
+}
+
 /** Rows in the document never grow past this, however long the list (a screen is ~8 rows). */
 const RENDERED_AT_MOST = 50;
 
@@ -130,11 +139,7 @@ test.describe('order list: only the rows near the viewport are in the document',
 
   test('coming back from a detail keeps the place in the list', async ({ page }) => {
     const server = (await serverOrders('maria')).map(code);
-    await openList(page);
-    await scrollToEnd(page);
-    await expect.poll(() => rowsListed(page)).toBe(30);
-    await scrollToEnd(page);
-    await expect.poll(() => rowsListed(page)).toBe(40);
+    await openListScrolledTo40(page);
     const row = rowAt(page, 33);
     await row.scrollIntoViewIfNeeded();
     const before = { top: await scrollTop(page), y: (await row.boundingBox())!.y };
@@ -152,11 +157,7 @@ test.describe('order list: only the rows near the viewport are in the document',
     page,
   }) => {
     const server = (await serverOrders('maria')).map(code);
-    await openList(page);
-    await scrollToEnd(page);
-    await expect.poll(() => rowsListed(page)).toBe(30);
-    await scrollToEnd(page);
-    await expect.poll(() => rowsListed(page)).toBe(40);
+    await openListScrolledTo40(page);
     await content(page).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
 
     // Each row is a list item of the list, with its place and the list's length.
