@@ -222,8 +222,6 @@ export interface Feedback {
   abandonLoading(): Promise<boolean>;
   /** True while the indicator opened last was given up on and its opener has not closed it. */
   loadingAbandoned(): boolean;
-  /** Loads what showing any of them needs, ahead of the first use; never rejects. */
-  preparar(): void;
 }
 
 export interface BackPress {

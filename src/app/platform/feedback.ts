@@ -19,9 +19,8 @@ class OpenLoading {
 
 /**
  * Notices, alerts and loading indicators through Ionic's overlay controllers. Their code is
- * not part of the start-up bundle: it loads on first use, or when `preparar` is called once
- * the first screen is up, so it is there by the time a tap needs it (also offline: on a device
- * the files are local).
+ * not part of the start-up bundle: it starts loading when this adapter is made, so it is there
+ * by the time anything needs it (also offline: on a device the files are local).
  */
 export class IonicFeedback implements Feedback {
   private readonly injector = inject(Injector);
@@ -30,7 +29,7 @@ export class IonicFeedback implements Feedback {
   /** Indicators whose openers have not closed them yet, oldest first; the last is on top. */
   private readonly open: OpenLoading[] = [];
 
-  preparar(): void {
+  constructor() {
     this.load().catch(() => undefined);
   }
 

@@ -223,10 +223,7 @@ describe('AppComponent', () => {
       (fixture.nativeElement as HTMLElement).querySelector('ion-menu ion-list');
     await start();
     expect(menuList()).toBeNull();
-    // The overlays' code is not loaded before the first screen, but with the menu after it.
-    expect(feedback.preparacoes).toBe(0);
     await vi.waitFor(() => expect(menuList()).not.toBeNull(), { timeout: 3000 });
-    expect(feedback.preparacoes).toBe(1);
 
     fixture.destroy();
     fixture = TestBed.createComponent(AppComponent);

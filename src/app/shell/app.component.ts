@@ -162,12 +162,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       injector: this.injector,
     });
     this.teardown.push(() => hint.destroy());
-    // Once the first screen has settled: the menu is hidden until opened, and notices and
-    // indicators are not needed before the user acts.
-    const menuTimer = setTimeout(() => {
-      this.feedback.preparar();
-      void this.montarMenu();
-    }, MENU_DELAY_MS);
+    // Once the first screen has settled: the menu is hidden until opened.
+    const menuTimer = setTimeout(() => void this.montarMenu(), MENU_DELAY_MS);
     this.teardown.push(() => clearTimeout(menuTimer));
     this.push.initPushNotification(this.navigation);
     // Once the first screen shows, the others' code loads while the user reads it.

@@ -41,13 +41,6 @@ export class FakeFeedback implements Feedback {
   /** Loadings whose openers have not closed them yet; the last is on top. */
   private readonly unclosedByOpener: { entry: FakeLoading; abandoned: boolean }[] = [];
 
-  /** Times `preparar` was called. */
-  preparacoes = 0;
-
-  preparar(): void {
-    this.preparacoes++;
-  }
-
   async notice(message: string, durationMs: number, position: NoticePosition): Promise<void> {
     this.notices.push({ message, durationMs, position });
   }
