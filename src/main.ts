@@ -1,11 +1,11 @@
-import './inicio';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/shell/app.component';
 import { appConfig } from './app/shell/app.config';
 import { installReporting } from './app/core/error-reporting';
+import { openStoresEarly } from './app/platform';
 import { environment } from './environments/environment';
 
-// Error reporting is on before the app's own code runs: errors are kept from here on and sent once
+// Error reporting is on before anything else runs: errors are kept from here on and sent once
 // its client has loaded, a while after the first screen has settled (the screen's own loading
 // and drawing, such as an order list's rows, go first), between the menu's build and the other
 // screens' preload. Each build's environment file carries the DSN of its project: production
@@ -17,6 +17,7 @@ const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : run();
 const loadClient = () => setTimeout(() => whenIdle(() => reporting.load()), CLIENT_DELAY_MS);
 
+openStoresEarly();
 bootstrapApplication(AppComponent, appConfig).then(
   (app) => {
     const root = app.components[0]?.instance as AppComponent | undefined;

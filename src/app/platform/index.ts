@@ -1,4 +1,2 @@
 export * from './definitions';
-export { providePlatform } from './providers';
-export { openStoresEarly } from './early-start';
-export { readStartHint, writeStartHint } from './start-hint';
+export { openStoresEarly, providePlatform } from './providers';

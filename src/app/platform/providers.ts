@@ -23,7 +23,7 @@ import {
   STATUS_BAR,
 } from './definitions';
 import { BrowserAppLifecycle, NativeAppLifecycle } from './app-lifecycle';
-import { CAPACITOR, CapacitorBridge } from './capacitor';
+import { CAPACITOR, CapacitorBridge, realCapacitor } from './capacitor';
 import { NativeDeviceHttp } from './device-http';
 import { CapacitorDeviceInfo } from './device-info';
 import { IonicFeedback } from './feedback';
@@ -31,6 +31,7 @@ import { BrowserFileOpener, NativeFileOpener } from './file-opener';
 import { CapacitorFileSystem, NativeFileSystem } from './file-system';
 import { BrowserInAppBrowser, NativeInAppBrowser } from './in-app-browser';
 import { SegredoAntecipado, ValoresAntecipados } from './early-read';
+import { openKeyValueStoreEarly, openVaultEarly } from './store-schema';
 import { BrowserKeyValueStore, NativeKeyValueStore } from './key-value-store';
 import { CapacitorNetworkStatus } from './network-status';
 import { CapacitorPlatformInfo } from './platform-info';
@@ -173,4 +174,16 @@ export function providePlatform(): EnvironmentProviders {
     useFactory,
   }));
   return makeEnvironmentProviders(providers);
+}
+
+/**
+ * In a browser, starts opening the stores' databases at once (index.html's early script has
+ * usually opened them already): the first screen depends on the stored account, and the opening
+ * then overlaps the loading of the app's code. A device's stores are its plugins. Runs before
+ * there is an injector, so it asks Capacitor itself.
+ */
+export function openStoresEarly(): void {
+  if (realCapacitor().runtime.isNativePlatform()) return;
+  openKeyValueStoreEarly();
+  openVaultEarly();
 }

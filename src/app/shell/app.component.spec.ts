@@ -245,25 +245,6 @@ describe('AppComponent', () => {
     expect(nav.calls.at(-1)).toEqual({ op: 'setRoot', id: 'page-estatisticas', params: undefined });
   });
 
-  it('keeps the screen the account in force leads to for the next start, as accounts change', async () => {
-    localStorage.clear();
-    const hint = () => localStorage.getItem('quenvo:tela-inicial');
-    const cliente = account('Cliente', 'gestor');
-    const medico = account('Medico', 'ana');
-    await start(cliente);
-    answerLogo(cliente.url, 200);
-    expect(nav.lastRoot()).toBe('page-mensagem-list');
-    expect(hint()).toBe('page-mensagem-list');
-
-    await TestBed.inject(AccountStore).registraContaLogada(medico);
-    await settle(20);
-    expect(hint()).toBe('page-pedido-list');
-    await expire(medico.token);
-    await expire(cliente.token);
-    expect(nav.lastRoot()).toBe('page-site-selection');
-    expect(hint()).toBe('page-site-selection');
-  });
-
   describe('expired session', () => {
     it('with one account: drops it, shows site selection and the notice', async () => {
       const a = account('Medico', 'ana');

@@ -5,7 +5,6 @@ import {
   OnDestroy,
   ViewContainerRef,
   computed,
-  effect,
   inject,
   inputBinding,
   outputBinding,
@@ -18,7 +17,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Subscription } from 'rxjs';
 import { FEEDBACK, PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from '../platform/definitions';
-import { writeStartHint } from '../platform';
 import { AccountRecord, kindOf, userKey } from '../session/account';
 import { AccountStore } from '../session/account-store';
 import { avisoDoArmazenamento } from '../session/store-notice';
@@ -157,11 +155,6 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     } else {
       await this.navigation.setRoot(telaInicial(''));
     }
-    // The next start fetches the code of the screen the account in force then leads to.
-    const hint = effect(() => writeStartHint(telaInicial(this.contas.tipoLogin())), {
-      injector: this.injector,
-    });
-    this.teardown.push(() => hint.destroy());
     // Once the first screen has settled: the menu is hidden until opened.
     const menuTimer = setTimeout(() => void this.montarMenu(), MENU_DELAY_MS);
     this.teardown.push(() => clearTimeout(menuTimer));

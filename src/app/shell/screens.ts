@@ -35,19 +35,3 @@ export function telaInicial(kind: string): ScreenId {
   if (kind === '') return 'page-site-selection';
   return kind === 'Cliente' ? 'page-mensagem-list' : 'page-pedido-list';
 }
-
-const TELAS_INICIAIS: readonly string[] = [
-  'page-site-selection',
-  'page-pedido-list',
-  'page-mensagem-list',
-];
-
-/**
- * Starts fetching the code of the screen the app will probably open with (the one the account
- * in force led to last time), so it arrives while the account is read. A first start guesses
- * nothing: its files are still coming in.
- */
-export function buscarTelaInicial(dica: string | null): void {
-  if (dica === null || !TELAS_INICIAIS.includes(dica)) return;
-  SCREENS[dica as ScreenId]().catch(() => undefined);
-}
