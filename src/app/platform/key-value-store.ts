@@ -3,7 +3,6 @@ import { KeyValueStore, StoreError } from './definitions';
 import { ValoresAntecipados } from './early-read';
 import { openDatabase, transact } from './idb';
 import { KeyedQueue } from './keyed-queue';
-
 import {
   KV_DATABASE as DATABASE,
   KV_STORE as STORE,
