@@ -136,6 +136,20 @@ describe('NavigationService', () => {
     expect(nav.current()).toBe('page-estatisticas');
   });
 
+  it('preloads the screens asked for first, then every other one once', async () => {
+    const order: string[] = [];
+    for (const id of Object.keys(SCREENS) as ScreenId[]) {
+      const real = SCREENS[id];
+      vi.spyOn(SCREENS, id).mockImplementation(() => {
+        order.push(id);
+        return real();
+      });
+    }
+    await nav.preloadScreens(['page-pdf-view', 'page-pedido-detail']);
+    expect(order.slice(0, 2)).toEqual(['page-pdf-view', 'page-pedido-detail']);
+    expect([...order].sort()).toEqual(Object.keys(SCREENS).sort());
+  });
+
   it('preloads every screen, going on past one whose code fails to load', async () => {
     const broken = vi
       .spyOn(SCREENS, 'page-login')

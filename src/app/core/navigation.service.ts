@@ -84,8 +84,10 @@ export class NavigationService {
    * Loads every screen's code in the background, one after another, so a screen opens at once
    * later and still opens when the connection has gone (a browser fetches chunks over the network).
    */
-  async preloadScreens(): Promise<void> {
-    for (const id of Object.keys(this.screens) as ScreenId[]) {
+  async preloadScreens(first: readonly ScreenId[] = []): Promise<void> {
+    // The screens the user is likely to open next go first.
+    const ids = [...new Set([...first, ...(Object.keys(this.screens) as ScreenId[])])];
+    for (const id of ids) {
       // Each screen's code is evaluated when nothing else waits: a tap goes first.
       await ocioso();
       await this.load(id).catch(() => undefined);

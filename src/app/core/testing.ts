@@ -65,7 +65,11 @@ export class FakeNavigationService implements NavigationApi {
 
   preloads = 0;
 
-  async preloadScreens(): Promise<void> {
+  /** The screens each preload was asked to fetch first. */
+  readonly preloadFirst: (readonly string[])[] = [];
+
+  async preloadScreens(first: readonly string[] = []): Promise<void> {
+    this.preloadFirst.push(first);
     this.preloads++;
   }
 

@@ -245,6 +245,21 @@ describe('AppComponent', () => {
     expect(nav.calls.at(-1)).toEqual({ op: 'setRoot', id: 'page-estatisticas', params: undefined });
   });
 
+  it.each([
+    ['no account', [], ['page-login']],
+    ['a patient', ['Paciente'], ['page-pedido-detail', 'page-pdf-view']],
+    ['a client', ['Cliente'], ['page-mensagem-detail']],
+  ] as const)(
+    'with %s, the preloading fetches first the screens its first screen leads to',
+    async (_caso, kinds, primeiras) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const contas = kinds.map((k) => account(k, 'ana'));
+      await start(...contas);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(nav.preloadFirst).toEqual([primeiras]);
+    },
+  );
+
   describe('expired session', () => {
     it('with one account: drops it, shows site selection and the notice', async () => {
       const a = account('Medico', 'ana');

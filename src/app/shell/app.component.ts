@@ -28,7 +28,7 @@ import { BackButtonRule } from './back-button';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { MenuLogo } from './menu-logo';
 import { PushService } from './push.service';
-import { telaInicial } from './screens';
+import { SEGUINTES, telaInicial } from './screens';
 
 const PRELOAD_DELAY_MS = 1500;
 const MENU_DELAY_MS = 500;
@@ -138,6 +138,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     const reading = this.contas.carregar();
     this.splash.hide().catch(() => undefined);
     let record: AccountRecord | null = null;
+    let primeira = telaInicial('');
     try {
       record = await reading;
     } catch (e) {
@@ -151,17 +152,16 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       void this.carregaLogoMenu();
       const kind = kindOf(record.tipo);
       this.menu.setTipoLogin(kind);
-      await this.navigation.setRoot(telaInicial(kind));
-    } else {
-      await this.navigation.setRoot(telaInicial(''));
+      primeira = telaInicial(kind);
     }
+    await this.navigation.setRoot(primeira);
     // Once the first screen has settled: the menu is hidden until opened.
     const menuTimer = setTimeout(() => void this.montarMenu(), MENU_DELAY_MS);
     this.teardown.push(() => clearTimeout(menuTimer));
     this.push.initPushNotification(this.navigation);
     // Once the first screen shows, the others' code loads while the user reads it.
     const preload = setTimeout(() => {
-      void this.navigation.preloadScreens();
+      void this.navigation.preloadScreens(SEGUINTES[primeira]);
       // What a killed sign-out left behind goes once the user has the first screen.
       this.contas.varrer().catch((e: unknown) => this.logger.warn('Varredura falhou:', e));
     }, PRELOAD_DELAY_MS);

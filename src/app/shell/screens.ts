@@ -30,6 +30,13 @@ export const SCREENS: ScreenLoaders = {
     import('../screens/estatisticas/estatisticas.page').then((m) => m.EstatisticasPage),
 };
 
+/** The screens a first screen's user opens next, whose code the preloading fetches first. */
+export const SEGUINTES: Partial<Record<ScreenId, readonly ScreenId[]>> = {
+  'page-site-selection': ['page-login'],
+  'page-pedido-list': ['page-pedido-detail', 'page-pdf-view'],
+  'page-mensagem-list': ['page-mensagem-detail'],
+};
+
 /** The screen the app opens with, from the kind of the active account ('' for none). */
 export function telaInicial(kind: string): ScreenId {
   if (kind === '') return 'page-site-selection';
