@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { APP_DIR, APP_URL, SANDBOX_URL } from './e2e/harness/paths';
+import { APP_DIR, LANES, laneUrls } from './e2e/harness/paths';
 
 /** The browser tests run the system's Chromium; Playwright never downloads one. */
 function findChromium(): string {
@@ -24,9 +24,9 @@ if (!existsSync(join(APP_DIR, 'index.html'))) {
 
 export default defineConfig({
   testDir: 'e2e',
-  // Every test shares the one sandbox laboratory, reset before each test.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker is a lane with its own sandbox laboratory, reset before each of its tests.
+  workers: LANES,
+  fullyParallel: true,
   retries: 0,
   forbidOnly: !!process.env['CI'],
   timeout: 30_000,
@@ -37,7 +37,6 @@ export default defineConfig({
   globalTeardown: './e2e/harness/global-teardown.ts',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
-    baseURL: APP_URL,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     viewport: { width: 412, height: 860 },
@@ -65,14 +64,14 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    // The sandbox in test mode beside the e2e build; it stops when this run goes away.
-    command: 'node --import tsx e2e/harness/serve.ts',
-    url: `${SANDBOX_URL}/__control/requests`,
+  // One sandbox in test mode beside the e2e build per lane; each stops when this run goes away.
+  webServer: Array.from({ length: LANES }, (_, lane) => ({
+    command: `node --import tsx e2e/harness/serve.ts --lane ${lane}`,
+    url: `${laneUrls(lane).sandbox}/__control/requests`,
     // A sandbox left running from another checkout would serve stale code: opt in explicitly.
     reuseExistingServer: !process.env['CI'] && process.env['E2E_REUSE_SERVER'] === '1',
     timeout: 60_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
+    stdout: 'pipe' as const,
+    stderr: 'pipe' as const,
+  })),
 });

@@ -8,7 +8,7 @@ import {
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fetchSandboxSecrets, linesWithSecrets, type SandboxSecrets } from './leaks';
-import { CONSOLE_DIR, SANDBOX_URL } from './paths';
+import { APP_URL, CONSOLE_DIR, SANDBOX_URL } from './paths';
 
 export { expect };
 export { SANDBOX_URL, APP_URL } from './paths';
@@ -394,6 +394,9 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures, { sandboxControl: SandboxControl }>({
   sandboxControl: [async ({}, use) => use(new SandboxControl()), { scope: 'worker' }],
+
+  // This worker's lane: its own app server beside its own sandbox.
+  baseURL: async ({}, use) => use(APP_URL),
 
   sandbox: [
     async ({ sandboxControl }, use) => {

@@ -1,5 +1,5 @@
-import { consoleLogLeaks, fetchSandboxSecrets } from './leaks';
-import { CONSOLE_DIR } from './paths';
+import { consoleLogLeaks, fetchSandboxSecrets, mergeSecrets } from './leaks';
+import { CONSOLE_DIR, LANES, laneUrls } from './paths';
 
 /**
  * The whole run's console logs, checked together: a token issued in one test may surface in a
@@ -8,7 +8,11 @@ import { CONSOLE_DIR } from './paths';
 export default async function globalTeardown(): Promise<void> {
   let secrets;
   try {
-    secrets = await fetchSandboxSecrets();
+    // Every lane's sandbox issued its own tokens; a log may carry any of them.
+    const all = await Promise.all(
+      Array.from({ length: LANES }, (_, lane) => fetchSandboxSecrets(laneUrls(lane).sandbox)),
+    );
+    secrets = mergeSecrets(all);
   } catch (error) {
     throw new Error(`the run's console logs could not be checked: ${String(error)}`);
   }

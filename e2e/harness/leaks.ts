@@ -46,6 +46,16 @@ export function linesWithSecrets(
   return found;
 }
 
+/** The secrets of several sandboxes as one. */
+export function mergeSecrets(all: readonly SandboxSecrets[]): SandboxSecrets {
+  const union = (pick: (s: SandboxSecrets) => string[]) => [...new Set(all.flatMap(pick))];
+  return {
+    passwords: union((s) => s.passwords),
+    patientNames: union((s) => s.patientNames),
+    tokens: union((s) => s.tokens),
+  };
+}
+
 /**
  * Every line of every console log in `dir` that carries a secret, as "file line n: …". A
  * missing folder (no test ran) has none.

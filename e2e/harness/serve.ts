@@ -1,18 +1,23 @@
-// The browser tests' web server: the sandbox in test mode beside the e2e build. Unlike a bare
-// `sandbox/src/main.ts`, it ends when the Playwright run that started it goes away (its stdin,
-// a pipe from Playwright, closes), so a killed run leaves no server holding the shared ports.
+// The browser tests' web server for one lane (`--lane N`): the sandbox in test mode beside the
+// e2e build. Unlike a bare `sandbox/src/main.ts`, it ends when the Playwright run that started it
+// goes away (its stdin, a pipe from Playwright, closes), so a killed run leaves no server holding
+// the shared ports.
 import { startSandbox } from '../../sandbox/src/server';
-import { APP_DIR, APP_URL, SANDBOX_URL } from './paths';
+import { APP_DIR, laneUrls } from './paths';
 
 async function main(): Promise<void> {
+  const at = process.argv.indexOf('--lane');
+  const lane = at === -1 ? 0 : Number(process.argv[at + 1]);
+  if (!Number.isInteger(lane) || lane < 0) throw new Error(`bad lane: ${process.argv[at + 1]}`);
+  const urls = laneUrls(lane);
   const running = await startSandbox({
-    port: Number(new URL(SANDBOX_URL).port),
+    port: Number(new URL(urls.sandbox).port),
     host: '127.0.0.1',
     testMode: true,
     app: APP_DIR,
-    appPort: Number(new URL(APP_URL).port),
+    appPort: Number(new URL(urls.app).port),
   });
-  console.log(`sandbox ${running.url} app ${running.appUrl} (test mode)`);
+  console.log(`lane ${lane}: sandbox ${running.url} app ${running.appUrl} (test mode)`);
 
   let closing = false;
   const stop = async (why: string) => {

@@ -3,6 +3,7 @@ import {
   expect,
   expectLoadingsClosed,
   gotoApp,
+  labUrl,
   menuEntries,
   noticesShown,
   screen,
@@ -148,7 +149,7 @@ test.describe('several accounts', () => {
     await account.getByRole('button', { name: 'Deslogar' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText(
-      'Você realmente deseja fazer logout do site http://localhost:4310/labs/vida ?',
+      `Você realmente deseja fazer logout do site ${labUrl('vida')} ?`,
     );
     await alert.getByRole('button', { name: 'Cancelar' }).click();
     await expect(alert).toBeHidden();

@@ -1,6 +1,16 @@
 import { Environment } from './environment.model';
 
-const SANDBOX = 'http://localhost:4310';
+/**
+ * Browser tests run in lanes: the app served on :4210 + n talks to the sandbox on :4310 + n.
+ * Any other port (the bench serves this build on a free one) talks to :4310.
+ */
+function sandboxBase(): string {
+  const port = Number(globalThis.location?.port);
+  const lane = port >= 4210 && port < 4226 ? port - 4210 : 0;
+  return `http://localhost:${4310 + lane}`;
+}
+
+const SANDBOX = sandboxBase();
 
 /**
  * A browser test that checks the shipped builds' transport rule stores, before the app starts,
@@ -20,12 +30,12 @@ function httpsLookupBase(): string | null {
 
 const httpsBase = httpsLookupBase();
 
-// Browser tests: an optimised build on :4210 beside the sandbox in test mode on :4310.
+// Browser tests: an optimised build on :4210 + n beside the sandbox in test mode on :4310 + n.
 // All six lookup entries reach the sandbox (h1-h3 stand for the HTTPS domains, p1-p3 for the
 // HTTP ones); its fault control decides which of them fail.
 export const environment: Environment = {
   currentEnvironment: 'development',
-  errorReportingDsn: 'http://quenvodev@localhost:4310/1',
+  errorReportingDsn: `${SANDBOX.replace('//', '//quenvodev@')}/1`,
   siteLookupAddresses: [
     `${httpsBase ?? SANDBOX}/lookup/h1`,
     `${httpsBase ?? SANDBOX}/lookup/h2`,
