@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/shell/app.component';
 import { appConfig } from './app/shell/app.config';
+import { anteciparTelaInicial } from './app/shell/screens';
 import { installReporting } from './app/core/error-reporting';
 import { openStoresEarly } from './app/platform';
 import { environment } from './environments/environment';
@@ -18,6 +19,7 @@ const whenIdle = (run: () => void) =>
 const loadClient = () => setTimeout(() => whenIdle(() => reporting.load()), CLIENT_DELAY_MS);
 
 openStoresEarly();
+anteciparTelaInicial();
 bootstrapApplication(AppComponent, appConfig).then(
   (app) => {
     const root = app.components[0]?.instance as AppComponent | undefined;

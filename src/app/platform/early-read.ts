@@ -52,6 +52,15 @@ async function lidoOuNada<T>(leitura: Promise<T> | undefined): Promise<T | undef
   }
 }
 
+/**
+ * The active account record as read early, only as a hint (the store's own read decides):
+ * `{ ativo }` (null when none), or undefined where no early read was made or it failed.
+ */
+export async function ativoLidoCedo(): Promise<{ ativo: unknown } | undefined> {
+  const lido = await lidoOuNada(tomar()?.valores);
+  return lido ? { ativo: lido.valores['usuarioAtivo'] ?? null } : undefined;
+}
+
 /** Early values of one store; a key is given once and never after this page wrote it. */
 export class ValoresAntecipados {
   private readonly usados = new Set<string>();

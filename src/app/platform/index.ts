@@ -1,2 +1,3 @@
 export * from './definitions';
 export { openStoresEarly, providePlatform } from './providers';
+export { ativoLidoCedo } from './early-read';

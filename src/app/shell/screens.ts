@@ -1,4 +1,6 @@
 import { ScreenId, ScreenLoaders } from '../core/screens';
+import { ativoLidoCedo } from '../platform/early-read';
+import { kindOf } from '../session/account';
 
 /** Screens load on first use, so heavy ones (PDF, charts) stay out of the start-up bundle. */
 export const SCREENS: ScreenLoaders = {
@@ -41,4 +43,20 @@ export const SEGUINTES: Partial<Record<ScreenId, readonly ScreenId[]>> = {
 export function telaInicial(kind: string): ScreenId {
   if (kind === '') return 'page-site-selection';
   return kind === 'Cliente' ? 'page-mensagem-list' : 'page-pedido-list';
+}
+
+/**
+ * Starts fetching the first screen's code as soon as the early read of the store tells which
+ * screen that is, while the app is still starting; navigation then finds the module loaded.
+ * Without an early read (a device) nothing is fetched ahead.
+ */
+export function anteciparTelaInicial(): void {
+  ativoLidoCedo()
+    .then((lido) => {
+      if (!lido) return;
+      const tipo = (lido.ativo as { tipo?: unknown } | null)?.tipo;
+      return SCREENS[telaInicial(lido.ativo ? kindOf(tipo) : '')]();
+    })
+    // A failed fetch here is the navigation's to report, when it asks again.
+    .catch(() => undefined);
 }
