@@ -1,12 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { MenuService } from './menu.service';
 
 describe('MenuService', () => {
-  beforeEach(() =>
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] }),
-  );
-
   it('gives a late subscriber the current kind at once, then each change and refresh', () => {
     const menu = TestBed.inject(MenuService);
     expect(menu.tipoLogin).toBe('');

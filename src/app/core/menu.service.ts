@@ -1,13 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { Logger } from './logger';
+import { MENUS } from './menus';
 
 /** Holds the login kind for the app's lifetime; the kind decides the side menu's entries. */
 @Injectable({ providedIn: 'root' })
 export class MenuService {
   private readonly logger = inject(Logger);
-  private readonly menuController = inject(MenuController);
+  private readonly menuController = inject(MENUS);
   private readonly kinds = new BehaviorSubject<string>('');
   /** Every new subscriber gets the current kind at once, then each change. */
   readonly tipoLogin$: Observable<string> = this.kinds.asObservable();

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic';
 import {
   FakeAppLifecycle,
   FakeFeedback,
@@ -63,7 +63,7 @@ describe('AppComponent', () => {
         provideFakeNavigation(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonic({}),
         { provide: Logger, useValue: capturingLogger(logged) },
       ],
     });

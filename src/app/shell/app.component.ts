@@ -1,6 +1,10 @@
 import {
   AfterViewInit,
+  ApplicationRef,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  ElementRef,
+  EnvironmentInjector,
   Injector,
   OnDestroy,
   ViewContainerRef,
@@ -13,8 +17,7 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { Subscription } from 'rxjs';
 import { FEEDBACK, PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from '../platform/definitions';
 import { AccountRecord, kindOf, userKey } from '../session/account';
@@ -23,12 +26,16 @@ import { avisoDoArmazenamento } from '../session/store-notice';
 import { AppEvents } from '../core/app-events';
 import { Logger, falha } from '../core/logger';
 import { MenuService } from '../core/menu.service';
-import { NavigationService } from '../core/navigation.service';
+import { MENUS } from '../core/menus';
+import { NavStack, NavigationService } from '../core/navigation.service';
 import { BackButtonRule } from './back-button';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { MenuLogo } from './menu-logo';
 import { PushService } from './push.service';
+import { ScreenDelegate } from './screen-delegate';
 import { SEGUINTES, telaInicial } from './screens';
+
+defineIonNav();
 
 const PRELOAD_DELAY_MS = 1500;
 const MENU_DELAY_MS = 500;
@@ -36,13 +43,15 @@ const MENU_DELAY_MS = 500;
 /** Root screen: the side menu and the navigation stack; chooses the first screen. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonNav],
+  imports: [IonApp, IonMenu],
+  // `ion-nav` as the element itself, driven through `ScreenDelegate`.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
 })
 export class AppComponent implements AfterViewInit, OnDestroy {
   protected readonly menu = inject(MenuService);
   protected readonly navigation = inject(NavigationService);
-  private readonly menuController = inject(MenuController);
+  private readonly menuController = inject(MENUS);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
@@ -55,7 +64,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly push = inject(PushService);
   private readonly logger = inject(Logger);
 
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private entries: readonly MenuEntry[] = [];
   readonly tipoLogin = signal('');
   readonly logoUrl = this.menuLogo.logoUrl;
@@ -82,7 +91,13 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav());
+    const nav = this.nav().nativeElement;
+    nav.delegate = new ScreenDelegate(
+      this.injector.get(EnvironmentInjector),
+      this.injector,
+      this.injector.get(ApplicationRef),
+    );
+    this.navigation.attach(nav as NavStack);
   }
 
   ngOnDestroy(): void {

@@ -6,13 +6,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
 import { PLATFORM_WARN } from '../platform/definitions';
 import { Logger } from '../core/logger';
 import { GlobalErrorHandler } from '../core/error-reporting';
 import { refuseRedirects } from '../core/redirects';
 import { SCREEN_LOADERS } from '../core/screens';
+import { provideIonic } from './ionic';
 import { SCREENS } from './screens';
 
 export const appConfig: ApplicationConfig = {
@@ -21,8 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // "Voltar" is the title-bar back text on iOS (Material hides it in styles.scss) and the
     // back button's accessible name everywhere.
-    provideIonicAngular({
-      useSetInputAPI: true,
+    provideIonic({
       backButtonText: 'Voltar',
       swipeBackEnabled: false,
       // Also in a browser, so the hardware back button goes through the same round as on a device.

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic';
 import { Logger } from '../core/logger';
 import { MenuService } from '../core/menu.service';
 import { capturingLogger, provideFakeNavigation } from '../core/testing';
@@ -38,7 +38,7 @@ describe('creation lines', () => {
         provideFakeNavigation(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonic({}),
         { provide: Logger, useValue: capturingLogger(lines, { levels: ['log'] }) },
       ],
     });
