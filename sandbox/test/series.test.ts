@@ -9,6 +9,7 @@ import {
   type ConteudoPagina,
   type LinhaResultado,
 } from '../../src/app/services/resultados/leitor-resultados.js';
+import { EXAM_CATALOGUE } from '../src/orders-data.js';
 import { countPages } from '../src/pdf.js';
 import { resultSeries, SERIES_COUNT } from '../src/series-data.js';
 import { call, login, reset, useSandbox } from './helpers.js';
@@ -21,6 +22,7 @@ const ACCOUNTS = {
   helena: { lab: 'vida', password: 'vida123', kind: 'Paciente' },
   lucia: { lab: 'saude', password: 'saude123', kind: 'Paciente' },
   pedro: { lab: 'saude', password: 'saude123', kind: 'Paciente' },
+  maria: { lab: 'vida', password: 'vida123', kind: 'Paciente' },
   drana: { lab: 'saude', password: 'saude123', kind: 'Medico' },
 } as const;
 type Login = keyof typeof ACCOUNTS;
@@ -150,5 +152,32 @@ describe('result series', () => {
       doctor.filter((o) => o.paciente.CNOMEPACI === 'LUCIA FERNANDES GOMES').length,
       SERIES_COUNT,
     );
+  });
+
+  it("vida's long report reads on every page: its 100 pages give each of their rows", async () => {
+    const long = (await orders('maria'))[2];
+    const detail = await call(
+      base(),
+      `/labs/vida/api/pedidos/view?CCODIPEDI=${long.CCODIPEDI}&CCODIPOST=${long.CCODIPOST}`,
+      { headers: { Authorization: await token('maria') } },
+    );
+    const exams = (detail.json().exames as { CNOMEEXAM: string }[]).map((e) => e.CNOMEEXAM);
+    const rows = lerResultados(await textOf(await report('maria', long)));
+    const firstPage = exams.flatMap((e) => EXAM_CATALOGUE[e].map((a) => a.name));
+    assert.deepEqual(
+      rows.filter((r) => r.pagina === 1).map((r) => r.exame),
+      firstPage,
+    );
+    for (let page = 2; page <= 100; page++) {
+      const analytes = EXAM_CATALOGUE[exams[(page - 2) % exams.length]];
+      assert.deepEqual(
+        rows.filter((r) => r.pagina === page).map((r) => r.exame),
+        Array.from(
+          { length: 12 },
+          (_, k) => `${analytes[k % analytes.length].name} (coleta ${k + 1})`,
+        ),
+        `page ${page}`,
+      );
+    }
   });
 });

@@ -156,7 +156,7 @@ describe('lerResultados over hard cases', () => {
     esperado: unknown[];
   }[] = [
     {
-      nome: 'nothing without a table: a letter, a scanned page, a header with no result under it',
+      nome: 'nothing without a table: a letter, a scanned page, a header with no result under it, a grid of patient data',
       ver: (l) => l.exame,
       paginas: [
         pagina(
@@ -165,6 +165,10 @@ describe('lerResultados over hard cases', () => {
         ),
         { items: [] },
         pagina(CABECALHO, [680, [50, 'Nenhum exame registrado neste pedido.']]),
+        pagina(
+          [760, [50, 'Nome'], [240, 'Sexo'], [340, 'Idade']],
+          [746, [50, 'MARIA DA SILVA'], [240, 'F'], [340, '45']],
+        ),
       ],
       esperado: [],
     },

@@ -235,6 +235,8 @@ function papeisDe(tabela: Tabela): Papeis | null {
     if (c === valor || comDigito[c] === 0) continue;
     if (referencia === null || comDigito[c] > comDigito[referencia]) referencia = c;
   }
+  // A grid without ranges (a patient's data: name, sex, age) is no result table.
+  if (referencia === null) return null;
   // The unit: the other column next to the result.
   const resto = [...Array(n).keys()].filter((c) => c !== 0 && c !== valor && c !== referencia);
   const unidade = resto.includes(valor + 1) ? valor + 1 : (resto[0] ?? null);
