@@ -126,6 +126,19 @@ describe("lerResultados over the sandbox laboratories' reports", () => {
     ]);
   });
 
+  it('reads the same rows whatever order the runs come in', () => {
+    const paginas = saudeSerie as ConteudoPagina[];
+    // A fixed shuffle: producers write a page's text in any order (columns first, say).
+    const embaralhadas = paginas.map((p) => ({
+      items: p.items
+        .map((item, i) => ({ item, chave: (i * 7919) % 101 }))
+        .sort((a, b) => a.chave - b.chave)
+        .map((x) => x.item),
+    }));
+    expect(embaralhadas[0].items).not.toEqual(paginas[0].items);
+    expect(lerResultados(embaralhadas)).toEqual(lerResultados(paginas));
+  });
+
   it("reads vida's continuation page, whose section heading stands above the table's header", () => {
     const linhas = lerResultados(vidaContinuacao as ConteudoPagina[]);
     expect(linhas.map((l) => [l.grupo, l.exame, l.valor])).toEqual(

@@ -60,9 +60,9 @@ interface Linha {
 }
 
 /** How the report writes decimals: a comma (points group thousands), a point, or unknown. */
-type Convencao = 'virgula' | 'ponto' | 'indefinida';
+export type Convencao = 'virgula' | 'ponto' | 'indefinida';
 
-/** Lines of a table: for each, its cells by column (-1 none). */
+/** A table: its header's cells as columns, and each line's text by column index. */
 interface Tabela {
   pagina: number;
   colunas: Celula[];
