@@ -8,6 +8,7 @@ import { type Lab, lockWaits, withLab } from './lab.js';
 import { scrollFigures, searchFigures } from './list.js';
 import { firstTapFigures } from './first-tap.js';
 import { pdfFigure } from './pdf.js';
+import { resultadosFigure } from './resultados.js';
 import { log, table, writeJson } from './report.js';
 import { serveFolder } from './serve.js';
 import { measureSize } from './size.js';
@@ -37,6 +38,7 @@ const PHASES: Record<string, Phase> = {
   search: searchFigures,
   scroll: scrollFigures,
   pdf: async (browser, sites, lab) => [await pdfFigure(browser, sites, lab)],
+  results: async (_browser, _sites, lab) => [await resultadosFigure(lab)],
 };
 
 async function main(): Promise<void> {

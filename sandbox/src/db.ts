@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { hashPassword, type PasswordHash } from './auth.js';
 import { demoMessages, demoNotes } from './content-data.js';
 import { patientOrders, type OrderSeed } from './orders-data.js';
+import { seriesSeeds } from './series-data.js';
 
 export interface LabSeed {
   slug: string;
@@ -63,6 +64,21 @@ export const USERS: readonly UserSeed[] = [
     password: 'saude123',
     kind: 'Paciente',
     name: 'PEDRO HENRIQUE ROCHA',
+  },
+  // Two years of the same exams, for following results over time (series-data.ts).
+  {
+    lab: 'vida',
+    login: 'helena',
+    password: 'vida123',
+    kind: 'Paciente',
+    name: 'HELENA MARTINS DIAS',
+  },
+  {
+    lab: 'saude',
+    login: 'lucia',
+    password: 'saude123',
+    kind: 'Paciente',
+    name: 'LUCIA FERNANDES GOMES',
   },
   { lab: 'saude', login: 'gestor', password: 'saude123', kind: 'Cliente', name: '' },
   { lab: 'saude', login: 'drana', password: 'saude123', kind: 'Medico', name: 'ANA PAULA MENDES' },
@@ -149,18 +165,22 @@ function demoOrders(): { lab: string; orders: OrderSeed[] }[] {
           doctor: null,
           special: false,
         }),
+        ...seriesSeeds('vida'),
       ],
     },
     {
       lab: 'saude',
-      orders: patientOrders({
-        patient: 'pedro',
-        count: 4,
-        codeStart: 100,
-        newest: '2024-04-15',
-        doctor: DRANA,
-        special: false,
-      }),
+      orders: [
+        ...patientOrders({
+          patient: 'pedro',
+          count: 4,
+          codeStart: 100,
+          newest: '2024-04-15',
+          doctor: DRANA,
+          special: false,
+        }),
+        ...seriesSeeds('saude'),
+      ],
     },
   ];
 }

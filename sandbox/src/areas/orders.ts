@@ -187,6 +187,7 @@ export function orderRoutes(app: FastifyInstance, sb: Sandbox): void {
         .prepare('SELECT name, status FROM exams WHERE order_id = ? ORDER BY position')
         .all(order.id) as { name: string; status: string }[];
       pdf = await reportPdf({
+        lab: lab.slug,
         labName: lab.name,
         patientName: order.patient_name ?? '',
         doctorName: order.doctor_name,
