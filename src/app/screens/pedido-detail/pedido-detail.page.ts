@@ -6,8 +6,8 @@ import {
   inject,
   input,
   signal,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -43,15 +43,17 @@ import {
   listaDe,
   titleCase,
 } from './pedido-detail.rules';
+import { BackButtonElement } from '../shared/elements/back-button';
 
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-pedido-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonElement,
     IonTitle,
     IonContent,
     IonList,

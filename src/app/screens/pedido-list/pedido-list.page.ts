@@ -6,6 +6,7 @@ import {
   inject,
   signal,
   viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +18,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK } from '../../platform/definitions';
@@ -32,6 +32,7 @@ import { EstadoLista, PassoFiltro, estadoLimpo, filtrarPedidos } from './pedido-
 import { PedidoRowComponent } from './pedido-row.component';
 import { LinhasVirtuais } from '../shared/linhas-virtuais';
 import { Indicador, fecharIndicador, indicadorSeDemorar } from '../../core/indicador';
+import { SearchbarElement } from '../shared/elements/searchbar';
 
 /** What a load closes when it ends: the start indicator or the pull-to-refresh control. */
 
@@ -39,6 +40,7 @@ import { Indicador, fecharIndicador, indicadorSeDemorar } from '../../core/indic
 const PASSO_ROLAGEM_MS = 500;
 
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-pedido-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
@@ -54,7 +56,7 @@ const PASSO_ROLAGEM_MS = 500;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
-    IonSearchbar,
+    SearchbarElement,
     PedidoRowComponent,
     LinhasVirtuais,
   ],
@@ -68,7 +70,7 @@ export class PedidoListPage implements OnInit {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild(SearchbarElement);
 
   protected readonly usuario = signal<ContaSemToken | null>(null);
   /** The orders of the last load that brought at least one. */
@@ -212,6 +214,6 @@ export class PedidoListPage implements OnInit {
   private limparBarra(): void {
     this.myInput.set('');
     const barra = this.searchbar();
-    if (barra) barra.value = '';
+    if (barra) barra.el.value = '';
   }
 }
