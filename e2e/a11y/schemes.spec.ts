@@ -8,8 +8,8 @@ import { expectTextFits } from './layout';
  * The system's text size reaches the app as the web view's default font size: iOS through
  * Ionic's `--ion-dynamic-font` (the html font is the system's body style, and Ionic's sizes
  * are in rem), Android through the WebView's text zoom, which scales every font size. Chromium's
- * default font size (CDP `Page.setFontSizes`) is the same lever as the first and, because the
- * app sets no font size in px, scales the same texts as the second.
+ * default font size (CDP `Page.setFontSizes`) is the same lever as the first and, as the app's
+ * own sizes are in rem or em, scales the same texts as the second.
  */
 async function setTextScale(page: Page, scale: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -41,14 +41,29 @@ for (const variant of VARIANTS) {
         let first = true;
         await journey(page, async (p, where) => {
           if (first) {
-            // The emulation took: the scheme and the size are what the app really got.
+            // The emulation took, and the app follows it: a dark ground under light text in the
+            // dark scheme, the text size at the root.
             first = false;
-            const seen = await p.evaluate(() => ({
-              dark: matchMedia('(prefers-color-scheme: dark)').matches,
-              rootFont: getComputedStyle(document.documentElement).fontSize,
-            }));
+            const seen = await p.evaluate(() => {
+              const luminance = (colour: string) => {
+                const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+                // Nothing painted: the page's white shows through.
+                if (a === 0) return 1;
+                return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+              };
+              const style = getComputedStyle(document.body);
+              return {
+                asked: matchMedia('(prefers-color-scheme: dark)').matches,
+                darkGround: luminance(style.backgroundColor) < 0.2,
+                lightText: luminance(style.color) > 0.8,
+                rootFont: getComputedStyle(document.documentElement).fontSize,
+              };
+            });
+            const dark = variant.colorScheme === 'dark';
             expect(seen).toEqual({
-              dark: variant.colorScheme === 'dark',
+              asked: dark,
+              darkGround: dark,
+              lightText: dark,
               rootFont: `${16 * variant.scale}px`,
             });
           }
