@@ -110,13 +110,21 @@ function readJson(path) {
   }
 }
 
-/** Vitest's JSON report. */
+/**
+ * Vitest's JSON report. A failed test counts once (its describe blocks and file fail with it); a
+ * spec file that failed without a failed test (it did not load) counts as one failure.
+ */
 function unitCounts() {
   const report = readJson(UNIT_REPORT);
   if (!report) return null;
+  const brokenFiles = (report.testResults ?? []).filter(
+    (file) =>
+      file.status === 'failed' &&
+      !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
+  ).length;
   return {
     passed: report.numPassedTests ?? 0,
-    failed: (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0),
+    failed: (report.numFailedTests ?? 0) + brokenFiles,
     skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
   };
 }
