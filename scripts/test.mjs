@@ -1,18 +1,22 @@
 #!/usr/bin/env node
 // `npm test`: every test of the project, in order — lint, unit tests, the sandbox's own tests, then the
 // browser tests against the e2e build. Stops at the first failing step with its exit code and
-// ends with one line per runner and a total.
+// ends with one line per runner and a total. Quiet when all passes: each runner prints a dot per
+// test, its summary and its failures in full (a failing unit test with its console lines); the
+// builds' file tables are left out.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import process from 'node:process';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const UNIT_REPORT = join(ROOT, 'test-results/unit.json');
 const E2E_REPORT = join(ROOT, 'test-results/e2e.json');
+const SANDBOX_TAP = join(ROOT, 'test-results/sandbox.tap');
+// Console lines of a unit test are printed only when it fails.
+const UNIT_CONFIG = join(ROOT, 'scripts/vitest-quiet.config.mjs');
 const E2E_LOCK = '/tmp/quenvo-e2e.lock';
 const NPX = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 /** Per runner: { name, passed, failed, skipped }. */
 const results = [];
@@ -50,25 +54,51 @@ function ensureChromium() {
   return found;
 }
 
-/** Runs a command with the console shared; with `capture`, also keeps its standard output. */
-function run(command, args, { capture = false, env = process.env } = {}) {
+/** A line of a build's table of output files, which says nothing when the build passes. */
+function isFileTableLine(line) {
+  return line.split(' | ').length >= 3 || /^\.\.\.and \d+ more .*files/.test(line);
+}
+
+/**
+ * Runs a command with the console shared; with `capture`, also keeps its standard output. With
+ * `quiet`, standard output goes through line by line, without the build's file tables and
+ * without runs of blank lines.
+ */
+function run(command, args, { capture = false, quiet = false, env = process.env } = {}) {
   return new Promise((resolve) => {
     console.log(`\n> ${[command, ...args].join(' ')}`);
     const child = spawn(command, args, {
       cwd: ROOT,
       env,
-      stdio: ['ignore', capture ? 'pipe' : 'inherit', 'inherit'],
+      stdio: ['ignore', capture || quiet ? 'pipe' : 'inherit', 'inherit'],
     });
     let out = '';
+    let pending = '';
+    let blank = false;
+    const print = (line) => {
+      if (isFileTableLine(line)) return;
+      const empty = line.trim() === '';
+      if (!(empty && blank)) process.stdout.write(line + '\n');
+      blank = empty;
+    };
     child.stdout?.on('data', (chunk) => {
-      process.stdout.write(chunk);
       out += chunk;
+      if (!quiet) {
+        process.stdout.write(chunk);
+        return;
+      }
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop();
+      lines.forEach(print);
     });
     child.on('error', (error) => {
       console.error(`${command}: ${error.message}`);
       resolve({ code: 127, out });
     });
-    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), out }));
+    child.on('close', (code, signal) => {
+      if (quiet && pending) process.stdout.write(pending + '\n');
+      resolve({ code: code ?? (signal ? 1 : 0), out });
+    });
   });
 }
 
@@ -80,13 +110,21 @@ function readJson(path) {
   }
 }
 
-/** Vitest's JSON report. */
+/**
+ * Vitest's JSON report. A failed test counts once (its describe blocks and file fail with it); a
+ * spec file that failed without a failed test (it did not load) counts as one failure.
+ */
 function unitCounts() {
   const report = readJson(UNIT_REPORT);
   if (!report) return null;
+  const brokenFiles = (report.testResults ?? []).filter(
+    (file) =>
+      file.status === 'failed' &&
+      !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
+  ).length;
   return {
     passed: report.numPassedTests ?? 0,
-    failed: (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0),
+    failed: (report.numFailedTests ?? 0) + brokenFiles,
     skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
   };
 }
@@ -159,8 +197,15 @@ async function takeE2eLock() {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let announced = false;
+  const asked = Date.now();
+  let waited = false;
   const waiting = setTimeout(() => {
-    if (!announced) console.log(`waiting for ${E2E_LOCK} (another browser-test run holds it)...`);
+    if (announced) return;
+    waited = true;
+    console.log(
+      `waiting for the shared lock ${E2E_LOCK}: another browser-test or bench run on this ` +
+        'machine holds it; the e2e build and the browser tests start once it is free...',
+    );
   }, 2_000);
   await new Promise((resolve, reject) => {
     holder.stdout.on('data', () => {
@@ -171,7 +216,24 @@ async function takeE2eLock() {
     holder.on('close', () => reject(new Error('flock ended before taking the lock')));
   });
   clearTimeout(waiting);
+  if (waited) console.log(`lock taken after ${Math.round((Date.now() - asked) / 1000)} s`);
   return () => holder.stdin.end();
+}
+
+/**
+ * The sandbox tests as package.json runs them, with a dot per test (failures in full) on the
+ * console and the TAP stream, whose closing lines give the counts, in a file.
+ */
+function sandboxCommand() {
+  const script = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts[
+    'test:sandbox'
+  ];
+  if (!/(^|\s)--test(\s|$)/.test(script)) finish(1, `"test:sandbox" is not a node --test run`);
+  return script.replace(
+    /(^|\s)--test(?=\s|$)/,
+    `$1--test --test-reporter=dot --test-reporter-destination=stdout` +
+      ` --test-reporter=tap --test-reporter-destination=${SANDBOX_TAP}`,
+  );
 }
 
 async function main() {
@@ -183,29 +245,39 @@ async function main() {
   if (lint.code !== 0) finish(lint.code, 'lint failed');
 
   rmSync(UNIT_REPORT, { force: true });
-  const unit = await run(NPX, [
-    'ng',
-    'test',
-    '--watch=false',
-    '--reporters=json',
-    '--reporters=default',
-    `--output-file=${UNIT_REPORT}`,
-  ]);
+  const unit = await run(
+    NPX,
+    [
+      'ng',
+      'test',
+      '--watch=false',
+      `--runner-config=${UNIT_CONFIG}`,
+      '--reporters=json',
+      '--reporters=dot',
+      `--output-file=${UNIT_REPORT}`,
+    ],
+    { quiet: true },
+  );
   let code = record('unit (vitest)', unitCounts(), unit.code);
   if (code !== 0) finish(code, 'unit tests failed');
 
-  const sandbox = await run(NPM, ['run', '--silent', 'test:sandbox'], { capture: true });
-  code = record('sandbox (node:test)', nodeTestCounts(sandbox.out), sandbox.code);
+  mkdirSync(join(ROOT, 'test-results'), { recursive: true });
+  rmSync(SANDBOX_TAP, { force: true });
+  const sandbox = await run('sh', ['-c', sandboxCommand()], { quiet: true });
+  const tap = existsSync(SANDBOX_TAP) ? readFileSync(SANDBOX_TAP, 'utf8') : '';
+  code = record('sandbox (node:test)', nodeTestCounts(tap), sandbox.code);
+  if (code !== 0 && tap) console.log(`every line of the sandbox tests: ${SANDBOX_TAP}`);
   if (code !== 0) finish(code, 'sandbox tests failed');
 
   const release = await takeE2eLock();
   try {
-    const build = await run(NPX, ['ng', 'build', '--configuration', 'e2e']);
+    const build = await run(NPX, ['ng', 'build', '--configuration', 'e2e'], { quiet: true });
     if (build.code !== 0) finish(build.code, 'the e2e build failed');
 
     rmSync(E2E_REPORT, { force: true });
-    const e2e = await run(NPX, ['playwright', 'test'], {
-      env: { ...process.env, CHROMIUM_PATH: chromium },
+    // Dots and the failures in full; the JSON report still goes where the config puts it.
+    const e2e = await run(NPX, ['playwright', 'test', '--reporter=dot,json'], {
+      env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: E2E_REPORT },
     });
     code = record('browser (playwright)', e2eCounts(), e2e.code);
   } finally {

@@ -1,138 +1,21 @@
-import type { Page } from '@playwright/test';
-import {
-  closeMenu,
-  expect,
-  expectLoadingsClosed,
-  gotoApp,
-  openMenu,
-  screen,
-  test,
-} from '../harness/fixtures';
-import { back, drawnPages, openDetail, openList, PDF } from '../orders/helpers';
-import { ACCOUNTS, chooseSite, fillLogin, openMyAccount, signIn } from '../sign-in/helpers';
+import { test } from '../harness/fixtures';
 import { expectAccessible } from './axe';
-
-/** Opens the side menu with the visible screen's menu button, as a user would, and picks an entry. */
-async function fromMenu(page: Page, entry: string, screenTag: string): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir menu' }).click();
-  const item = page.locator('ion-menu ion-item', { hasText: entry });
-  await expect(item).toBeInViewport();
-  await item.click();
-  await expect(screen(page, screenTag)).toBeVisible();
-  await expectLoadingsClosed(page);
-}
+import { clientScreens, patientScreens, signInScreens } from './journeys';
 
 test.describe('accessibility checks of every screen', () => {
   test('sign-in screens, in their plain and their error states', async ({ page }) => {
-    await gotoApp(page);
-    const selection = screen(page, 'page-site-selection');
-    await expect(selection).toBeVisible();
-    await expectAccessible(page, 'site selection');
-
-    await chooseSite(page, 'www.nao-existe.com.br');
-    await expect(selection.getByText('Site não encontrado.', { exact: false })).toBeVisible();
-    await expectLoadingsClosed(page);
-    await expectAccessible(page, 'site selection, site not found');
-
-    await chooseSite(page, ACCOUNTS.maria.site);
-    const login = await fillLogin(page, { ...ACCOUNTS.maria, password: 'errada' });
-    await expect(login.locator('img[alt="Logo do laboratório"]')).toBeVisible();
-    await expectAccessible(page, 'login');
-
-    await login.getByRole('button', { name: 'Mostrar senha' }).click();
-    await login.getByRole('button', { name: 'Entrar' }).click();
-    await expect(login.getByText('Usuário e/ou senha inválido(s)', { exact: false })).toBeVisible();
-    await expectLoadingsClosed(page);
-    await expectAccessible(page, 'login, password shown and refused');
-
-    const presented = page.evaluate(
-      () =>
-        new Promise<void>((done) =>
-          document.addEventListener('ionPopoverDidPresent', () => done(), { once: true }),
-        ),
-    );
-    await login.locator('ion-select').click();
-    await presented;
-    await expectAccessible(page, 'login, kind list open');
+    await signInScreens(page, expectAccessible);
   });
 
   test('patient screens: orders, detail, report, account, menu, second sign-in', async ({
     page,
   }) => {
-    const list = await openList(page);
-    await expect(list.locator('app-pedido-row').first()).toBeVisible();
-    await expectAccessible(page, 'order list');
-
-    await openMenu(page);
-    await expectAccessible(page, 'side menu');
-    await closeMenu(page);
-
-    const detail = await openDetail(page, '1001000120');
-    await expectAccessible(page, 'order detail');
-
-    await detail.locator('ion-item.laudo', { hasText: 'Laudo Principal' }).click();
-    await expect(screen(page, PDF).locator('ion-title')).toHaveText('Laudo em PDF');
-    await expectLoadingsClosed(page);
-    await expect.poll(async () => (await drawnPages(page)).ink, { timeout: 10_000 }).toBe(true);
-    await expectAccessible(page, 'PDF view');
-
-    const account = await openMyAccount(page);
-    await expectAccessible(page, 'my account');
-
-    await account.getByRole('button', { name: 'Entrar com outra conta' }).click();
-    const selection = screen(page, 'page-site-selection');
-    await expect(selection.getByRole('button', { name: 'Voltar' })).toBeVisible();
-    await expectAccessible(page, 'site selection over my account');
+    await patientScreens(page, expectAccessible);
   });
 
   test('client screens: messages, release notes, manual, every statistics tab', async ({
     page,
   }) => {
-    await gotoApp(page);
-    await signIn(page, ACCOUNTS.admin);
-    const messages = screen(page, 'page-mensagem-list');
-    await expect(messages.locator('ion-item.mensagem').first()).toBeVisible();
-    await expectAccessible(page, 'message list');
-
-    await messages.locator('ion-item.mensagem').first().click();
-    await expect(screen(page, 'page-mensagem-detail')).toBeVisible();
-    await expectLoadingsClosed(page);
-    await expectAccessible(page, 'message detail');
-    await back(page, 'page-mensagem-detail');
-
-    await fromMenu(page, 'Notas da versão', 'page-notas-versao-list');
-    const notes = screen(page, 'page-notas-versao-list');
-    await expect(notes.locator('ion-item.nota').first()).toBeVisible();
-    await expectAccessible(page, 'release notes');
-
-    await notes.locator('ion-item.nota').first().click();
-    await expect(screen(page, 'page-notas-versao-detail')).toBeVisible();
-    await expectAccessible(page, 'release note');
-    await back(page, 'page-notas-versao-detail');
-
-    await fromMenu(page, 'Manual do Dovrex', 'page-manual-do-dovrex');
-    await expectAccessible(page, 'manual');
-
-    await fromMenu(page, 'Estatísticas', 'page-estatisticas');
-    const stats = screen(page, 'page-estatisticas');
-    // Each chart is an image to assistive technology, named with the figures it draws.
-    const tabs: [string, string[]][] = [
-      ['Geral', ['porDia']],
-      ['Laudos', ['pacientes', 'medicos']],
-      ['Top 5', ['convenios', 'exames']],
-      ['B.I.', []],
-    ];
-    for (const [name, charts] of tabs) {
-      await stats.locator('ion-segment-button', { hasText: name }).click();
-      for (const id of charts) {
-        const chart = stats.locator(`canvas[data-grafico="${id}"]`);
-        await expect(chart).toBeVisible();
-        await expect(chart).toHaveRole('img');
-        await expect(chart).toHaveAccessibleName(/\d/);
-      }
-      if (!charts.length) await expect(stats.locator('iframe.bi')).toBeVisible();
-      await expectLoadingsClosed(page);
-      await expectAccessible(page, `statistics, tab ${name}`);
-    }
+    await clientScreens(page, expectAccessible);
   });
 });

@@ -8,11 +8,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuAccountComponent } from './menu-account.component';
 import type { MenuEntry } from './menu-entries';
 
 /**
- * What the side menu shows: the close button, the entries of the login kind and the
- * laboratory's logo. The root screen creates it inside its menu once the first screen is up,
+ * What the side menu shows: the close button, who is signed in (with a quick switch), the
+ * entries of the login kind and the laboratory's logo. The root screen creates it inside its menu once the first screen is up,
  * so none of this is in the start-up bundle.
  */
 @Component({
@@ -28,6 +29,7 @@ import type { MenuEntry } from './menu-entries';
     IonMenuToggle,
     IonItem,
     IonLabel,
+    MenuAccountComponent,
   ],
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',

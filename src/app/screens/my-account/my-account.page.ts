@@ -18,10 +18,10 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
-import { ContaSemToken, kindOf, semTokenConta, userKey } from '../../session/account';
+import { ContaSemToken, semTokenConta, userKey } from '../../session/account';
+import { AccountSwitch } from '../../session/account-switch';
 import { AccountStore } from '../../session/account-store';
 import { SessionFlows } from '../../session/session-flows';
-import { AppEvents } from '../../core/app-events';
 import { Logger, asJson, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 
@@ -48,8 +48,8 @@ import { NavigationService } from '../../core/navigation.service';
 export class MyAccountPage implements OnInit {
   private readonly accounts = inject(AccountStore);
   private readonly sessao = inject(SessionFlows);
+  private readonly troca = inject(AccountSwitch);
   private readonly navigation = inject(NavigationService);
-  private readonly events = inject(AppEvents);
   private readonly feedback = inject(FEEDBACK);
   private readonly logger = inject(Logger);
 
@@ -80,19 +80,7 @@ export class MyAccountPage implements OnInit {
   }
 
   async alterarConta(record: ContaSemToken): Promise<void> {
-    const loading = await this.feedback.loading('Carregando...');
-    this.logger.log('alterar Conta: ' + userKey(record));
-    try {
-      const ativo = await this.accounts.ativar(record);
-      const kind = kindOf(ativo.tipo);
-      await loading.dismiss();
-      await this.navigation.setRoot(kind === 'Cliente' ? 'page-mensagem-list' : 'page-pedido-list');
-      this.events.publish('usuario:carregaLogoMenu');
-    } catch (e) {
-      this.logger.log('alterar Conta falhou: ', falha(e));
-    } finally {
-      await loading.dismiss();
-    }
+    await this.troca.alterarConta(record);
   }
 
   async adicionarConta(): Promise<void> {
