@@ -152,7 +152,8 @@ export class LinhasVirtuais<T> {
       linhas.disconnect();
       cancelAnimationFrame(this.agendado);
     });
-    this.medir();
+    // The first measure waits for the observers' first report, which comes once the page has
+    // been laid out: measuring here would force a layout of a page still being drawn.
   }
 
   private agendar(): void {
