@@ -1,3 +1,5 @@
+import type { Provider } from '@angular/core';
+
 /** Build settings: fixed when the app is built, never changed at run time. */
 export interface Environment {
   /** "production" in shipped builds; "development" or "developmentDocker" otherwise. */
@@ -22,4 +24,6 @@ export interface Environment {
    * ends that way after this long without a byte.
    */
   requestTimeoutMs: number;
+  /** Stand-ins for device facilities that a browser test drives; only its build has any. */
+  testProviders?: Provider[];
 }

@@ -14,6 +14,7 @@ import { GlobalErrorHandler } from '../core/error-reporting';
 import { refuseRedirects } from '../core/redirects';
 import { SCREEN_LOADERS } from '../core/screens';
 import { SCREENS } from './screens';
+import { environment } from '../../environments/environment';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -40,5 +41,6 @@ export const appConfig: ApplicationConfig = {
         return (...parts: unknown[]) => logger.warn(...parts);
       },
     },
+    ...(environment.testProviders ?? []),
   ],
 };
