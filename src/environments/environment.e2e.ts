@@ -4,10 +4,22 @@ import { FakeBiometric } from '../app/platform/testing/fake-biometria';
 import { Environment } from './environment.model';
 
 /**
+ * A browser test that serves a build on a port of its own (the web build with its offline
+ * cache) stores its lane's sandbox address here before the app starts.
+ */
+const SANDBOX_KEY = 'quenvo-e2e:sandbox';
+
+/**
  * Browser tests run in lanes: the app served on :4210 + n talks to the sandbox on :4310 + n.
  * Any other port (the bench serves this build on a free one) talks to :4310.
  */
 function sandboxBase(): string {
+  try {
+    const stored = globalThis.localStorage?.getItem(SANDBOX_KEY) ?? '';
+    if (/^http:\/\/localhost:43[1-2]\d$/.test(stored)) return stored;
+  } catch {
+    // No storage: the port decides.
+  }
   const port = Number(globalThis.location?.port);
   const lane = port >= 4210 && port < 4226 ? port - 4210 : 0;
   return `http://localhost:${4310 + lane}`;
@@ -80,5 +92,5 @@ export const environment: Environment = {
   manualUrl: `${SANDBOX}/manual/`,
   // Short, so the browser tests of a hung answer end quickly.
   requestTimeoutMs: 4_000,
-  testProviders: testProviders(),
+  extraProviders: testProviders(),
 };

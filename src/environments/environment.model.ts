@@ -1,4 +1,4 @@
-import type { Provider } from '@angular/core';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 
 /** Build settings: fixed when the app is built, never changed at run time. */
 export interface Environment {
@@ -24,6 +24,9 @@ export interface Environment {
    * ends that way after this long without a byte.
    */
   requestTimeoutMs: number;
-  /** Stand-ins for device facilities that a browser test drives; only its build has any. */
-  testProviders?: Provider[];
+  /**
+   * Providers only some builds have: stand-ins for device facilities that a browser test drives,
+   * the offline cache of a web deployment.
+   */
+  extraProviders?: (Provider | EnvironmentProviders)[];
 }

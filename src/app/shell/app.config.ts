@@ -41,6 +41,6 @@ export const appConfig: ApplicationConfig = {
         return (...parts: unknown[]) => logger.warn(...parts);
       },
     },
-    ...(environment.testProviders ?? []),
+    ...(environment.extraProviders ?? []),
   ],
 };
