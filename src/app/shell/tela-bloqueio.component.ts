@@ -6,7 +6,6 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { BloqueioService } from '../session/bloqueio';
 
 /**
@@ -16,7 +15,6 @@ import { BloqueioService } from '../session/bloqueio';
 @Component({
   selector: 'app-tela-bloqueio',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
   template: `
     <dialog #dialogo class="bloqueio" aria-labelledby="bloqueio-titulo" (cancel)="manter($event)">
       @if (bloqueio.estado() === 'bloqueado') {
@@ -26,13 +24,14 @@ import { BloqueioService } from '../session/bloqueio';
         @if (bloqueio.recusado()) {
           <p class="recusado" role="alert">Não foi possível desbloquear. Tente novamente.</p>
         }
-        <ion-button
-          expand="block"
+        <button
+          type="button"
+          class="desbloquear"
           [disabled]="bloqueio.verificando()"
           (click)="bloqueio.desbloquear()"
         >
           Desbloquear
-        </ion-button>
+        </button>
       } @else {
         <h1 id="bloqueio-titulo" class="oculto">Quenvo</h1>
       }
@@ -72,6 +71,22 @@ import { BloqueioService } from '../session/bloqueio';
     }
     h1 {
       font-size: 1.375rem;
+    }
+    /* A plain button: the shell's first load carries none of the framework's component code. */
+    .desbloquear {
+      min-height: 48px;
+      margin-top: 16px;
+      padding: 12px 16px;
+      border: 0;
+      border-radius: 4px;
+      background: var(--quenvo-accent, #d4365c);
+      color: #fff;
+      font: inherit;
+      font-weight: 600;
+      text-transform: uppercase;
+    }
+    .desbloquear:disabled {
+      opacity: 0.6;
     }
     .recusado {
       color: var(--ion-color-danger-shade, #b00020);
