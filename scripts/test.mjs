@@ -273,6 +273,9 @@ async function main() {
   try {
     const build = await run(NPX, ['ng', 'build', '--configuration', 'e2e'], { quiet: true });
     if (build.code !== 0) finish(build.code, 'the e2e build failed');
+    // The web deployment's build with its offline cache, which e2e/foundation/offline-web serves.
+    const web = await run(NPX, ['ng', 'build', '--configuration', 'web-e2e']);
+    if (web.code !== 0) finish(web.code, 'the web build failed');
 
     rmSync(E2E_REPORT, { force: true });
     // Dots and the failures in full; the JSON report still goes where the config puts it.

@@ -1,3 +1,5 @@
+import type { EnvironmentProviders, Provider } from '@angular/core';
+
 /** Build settings: fixed when the app is built, never changed at run time. */
 export interface Environment {
   /** "production" in shipped builds; "development" or "developmentDocker" otherwise. */
@@ -22,4 +24,9 @@ export interface Environment {
    * ends that way after this long without a byte.
    */
   requestTimeoutMs: number;
+  /**
+   * Providers only some builds have: stand-ins for device facilities that a browser test drives,
+   * the offline cache of a web deployment.
+   */
+  extraProviders?: (Provider | EnvironmentProviders)[];
 }

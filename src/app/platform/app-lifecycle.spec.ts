@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { BrowserAppLifecycle } from './app-lifecycle';
+import { AppApi, BrowserAppLifecycle, NativeAppLifecycle } from './app-lifecycle';
 import { BackPress } from './definitions';
 
 const OVERLAY_PRIORITY = 100;
@@ -116,5 +116,48 @@ describe('BrowserAppLifecycle', () => {
     document.removeEventListener('appexit', exits);
     expect(exits).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('trips to the background', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideIonicAngular()] }));
+
+  it('in a browser: the tab hidden and shown again, until the handler is removed', () => {
+    const lifecycle = TestBed.runInInjectionContext(() => new BrowserAppLifecycle());
+    const seen: boolean[] = [];
+    const stop = lifecycle.onBackground((away) => seen.push(away));
+    const show = (state: 'hidden' | 'visible') => {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+    stop();
+    show('hidden');
+    vi.restoreAllMocks();
+    expect(seen).toEqual([true, false]);
+  });
+
+  it("on a device: the app's pause and resume, not its turning inactive under a system sheet", async () => {
+    const listeners = new Map<string, () => void>();
+    const removed: string[] = [];
+    const app = {
+      addListener: (event: string, listener: () => void) => {
+        listeners.set(event, listener);
+        return Promise.resolve({ remove: async () => void removed.push(event) });
+      },
+      exitApp: async () => undefined,
+    } as unknown as AppApi;
+    const lifecycle = TestBed.runInInjectionContext(() => new NativeAppLifecycle(app));
+    const seen: boolean[] = [];
+    const stop = lifecycle.onBackground((away) => seen.push(away));
+    expect([...listeners.keys()].sort()).toEqual(['pause', 'resume']);
+    listeners.get('pause')?.();
+    listeners.get('resume')?.();
+    expect(seen).toEqual([true, false]);
+    stop();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(removed.sort()).toEqual(['pause', 'resume']);
   });
 });

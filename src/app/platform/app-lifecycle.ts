@@ -53,12 +53,17 @@ abstract class BackButtonRelay implements AppLifecycle {
 
   abstract exitApp(): Promise<void>;
 
+  abstract onBackground(handler: (inBackground: boolean) => void): () => void;
+
   /** Keeps the platform's own back handling out, so presses come only through Ionic's round. */
   protected abstract takeOver(): void;
 }
 
 /** The part of `@capacitor/app` the device implementation uses. */
 export type AppApi = Pick<typeof App, 'addListener' | 'exitApp'>;
+
+/** A listener that Capacitor hands back once it is in place. */
+type PendingListener = Promise<{ remove: () => Promise<void> }>;
 
 export class NativeAppLifecycle extends BackButtonRelay {
   constructor(private readonly app: AppApi) {
@@ -74,6 +79,19 @@ export class NativeAppLifecycle extends BackButtonRelay {
   async exitApp(): Promise<void> {
     await this.app.exitApp();
   }
+
+  // Pause and resume rather than appStateChange: on iOS the app also turns inactive under a
+  // system sheet, such as the Face ID prompt itself, without ever leaving the screen.
+  onBackground(handler: (inBackground: boolean) => void): () => void {
+    const listeners: PendingListener[] = [
+      this.app.addListener('pause', () => handler(true)),
+      this.app.addListener('resume', () => handler(false)),
+    ];
+    return () => {
+      for (const listener of listeners)
+        void listener.then((l) => l.remove()).catch(() => undefined);
+    };
+  }
 }
 
 /**
@@ -88,5 +106,11 @@ export class BrowserAppLifecycle extends BackButtonRelay {
   async exitApp(): Promise<void> {
     document.dispatchEvent(new Event('appexit'));
     window.close();
+  }
+
+  onBackground(handler: (inBackground: boolean) => void): () => void {
+    const listener = () => handler(document.visibilityState === 'hidden');
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
   }
 }

@@ -16,6 +16,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import type { AppApi } from './app-lifecycle';
+import type { BiometricApi } from './biometria';
 import type { DeviceApi } from './device-info';
 import type { HttpApi } from './device-http';
 import type { FileOpenerApi } from './file-opener';
@@ -39,6 +40,7 @@ export interface CapacitorRuntime {
 /** The plugins the adapters use, each under the name the Android and iOS projects register. */
 export interface CapacitorPlugins {
   App: AppApi;
+  BiometricAuthNative: BiometricApi;
   CapacitorHttp: HttpApi;
   Device: DeviceApi;
   FileOpener: FileOpenerApi;
@@ -65,12 +67,25 @@ export interface CapacitorBridge {
   browserNetwork: NetworkApi;
 }
 
+/**
+ * Only a device with the lock turned on asks for the biometric plugin, so its code loads on
+ * first use. (Its modules also cannot be loaded by Node as they are, which keeps it out of
+ * the unit tests' way.)
+ */
+const lazyBiometricAuth: BiometricApi = {
+  checkBiometry: async () =>
+    (await import('@aparajita/capacitor-biometric-auth')).BiometricAuth.checkBiometry(),
+  authenticate: async (options) =>
+    (await import('@aparajita/capacitor-biometric-auth')).BiometricAuth.authenticate(options),
+};
+
 /** The real Capacitor runtime and plugin objects. */
 export function realCapacitor(): CapacitorBridge {
   return {
     runtime: Capacitor,
     plugins: {
       App,
+      BiometricAuthNative: lazyBiometricAuth,
       CapacitorHttp,
       Device,
       FileOpener,

@@ -240,6 +240,39 @@ export interface AppLifecycle {
   onBackButton(handler: (press: BackPress) => void): () => void;
   /** Closes the app. In a browser this dispatches the DOM event "appexit" and tries window.close(). */
   exitApp(): Promise<void>;
+  /**
+   * Tells when the app goes to the background (true) and comes back (false): a device's pause
+   * and resume, a browser tab hidden and shown. Returns a function that removes the handler.
+   */
+  onBackground(handler: (inBackground: boolean) => void): () => void;
+}
+
+/** Why a check of the device's owner did not pass. */
+export type BiometricFailure = 'cancelled' | 'failed' | 'unavailable';
+
+export class BiometricError extends Error {
+  constructor(
+    message: string,
+    readonly reason: BiometricFailure,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'BiometricError';
+  }
+}
+
+/** The device's own check of its owner: biometrics, or the screen lock's PIN, pattern or password. */
+export interface Biometric {
+  /**
+   * Whether the device can check its owner (biometrics enrolled or a screen lock set). Always
+   * false in a browser.
+   */
+  available(): Promise<boolean>;
+  /**
+   * Shows the system's prompt with the reason; resolves once the owner passed it, rejects with a
+   * `BiometricError` otherwise.
+   */
+  verify(reason: string): Promise<void>;
 }
 
 export interface StatusBar {
@@ -329,4 +362,5 @@ export const SCREEN_ORIENTATION = new InjectionToken<ScreenOrientation>('ScreenO
 export const SHARE_SHEET = new InjectionToken<ShareSheet>('ShareSheet');
 export const FILE_OPENER = new InjectionToken<FileOpener>('FileOpener');
 export const IN_APP_BROWSER = new InjectionToken<InAppBrowser>('InAppBrowser');
+export const BIOMETRIC = new InjectionToken<Biometric>('Biometric');
 export const DEVICE_HTTP = new InjectionToken<DeviceHttp | null>('DeviceHttp');

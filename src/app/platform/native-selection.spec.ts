@@ -2,10 +2,13 @@ import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BrowserAppLifecycle, NativeAppLifecycle } from './app-lifecycle';
+import { BrowserBiometric, NativeBiometric } from './biometria';
 import { CAPACITOR } from './capacitor';
 import {
   APP_LIFECYCLE,
   AppLifecycle,
+  BIOMETRIC,
+  Biometric,
   FILE_OPENER,
   FILE_SYSTEM,
   FileOpener,
@@ -106,6 +109,23 @@ const facilities = [
     browser: BrowserAppLifecycle,
     use: (app: AppLifecycle) => app.onBackButton(() => undefined),
     reaches: { plugin: 'App', method: 'addListener', args: ['backButton', expect.any(Function)] },
+  }),
+  facility({
+    token: BIOMETRIC,
+    device: NativeBiometric,
+    browser: BrowserBiometric,
+    use: (biometric: Biometric) => biometric.verify('Desbloqueie para ver seus resultados'),
+    reaches: {
+      plugin: 'BiometricAuthNative',
+      method: 'authenticate',
+      args: [
+        expect.objectContaining({
+          reason: 'Desbloqueie para ver seus resultados',
+          // The screen lock stands in for a finger or face not enrolled or locked out.
+          allowDeviceCredential: true,
+        }),
+      ],
+    },
   }),
   facility({
     token: STATUS_BAR,

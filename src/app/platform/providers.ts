@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import {
   APP_LIFECYCLE,
+  BIOMETRIC,
   DEVICE_HTTP,
   DEVICE_INFO,
   FEEDBACK,
@@ -23,6 +24,7 @@ import {
   STATUS_BAR,
 } from './definitions';
 import { BrowserAppLifecycle, NativeAppLifecycle } from './app-lifecycle';
+import { BrowserBiometric, NativeBiometric } from './biometria';
 import { CAPACITOR, CapacitorBridge, realCapacitor } from './capacitor';
 import { NativeDeviceHttp } from './device-http';
 import { CapacitorDeviceInfo } from './device-info';
@@ -108,6 +110,13 @@ export function platformBindings(): Binding[] {
       pick(
         ({ plugins }) => new NativeAppLifecycle(plugins.App),
         () => new BrowserAppLifecycle(),
+      ),
+    ],
+    [
+      BIOMETRIC,
+      pick(
+        ({ plugins }) => new NativeBiometric(plugins.BiometricAuthNative),
+        () => new BrowserBiometric(),
       ),
     ],
     [

@@ -10,6 +10,7 @@
  * leaves no file), so a test that passes against them says something about the real app.
  */
 export * from './testing/fake-app-lifecycle';
+export * from './testing/fake-biometria';
 export * from './testing/fake-capacitor';
 export * from './testing/fake-device-http';
 export * from './testing/fake-device-info';

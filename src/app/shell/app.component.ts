@@ -22,6 +22,7 @@ import { Subscription } from 'rxjs';
 import { FEEDBACK, PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from '../platform/definitions';
 import { AccountRecord, kindOf, userKey } from '../session/account';
 import { AccountStore } from '../session/account-store';
+import { BloqueioService } from '../session/bloqueio';
 import { avisoDoArmazenamento } from '../session/store-notice';
 import { AppEvents } from '../core/app-events';
 import { Logger, falha } from '../core/logger';
@@ -34,6 +35,7 @@ import { MenuLogo } from './menu-logo';
 import { PushService } from './push.service';
 import { ScreenDelegate } from './screen-delegate';
 import { SEGUINTES, telaInicial } from './screens';
+import { TelaBloqueioComponent } from './tela-bloqueio.component';
 
 defineIonNav();
 
@@ -43,7 +45,7 @@ const MENU_DELAY_MS = 500;
 /** Root screen: the side menu and the navigation stack; chooses the first screen. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu],
+  imports: [IonApp, IonMenu, TelaBloqueioComponent],
   // `ion-nav` as the element itself, driven through `ScreenDelegate`.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
@@ -63,12 +65,14 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly events = inject(AppEvents);
   private readonly push = inject(PushService);
   private readonly logger = inject(Logger);
+  private readonly bloqueio = inject(BloqueioService);
 
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private entries: readonly MenuEntry[] = [];
   readonly tipoLogin = signal('');
   readonly logoUrl = this.menuLogo.logoUrl;
   readonly isImage = this.menuLogo.isImage;
+  private readonly telaBloqueio = viewChild(TelaBloqueioComponent);
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private menuMontado?: Promise<void>;
   private destruida = false;
@@ -151,6 +155,11 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     this.initializeBackButton();
     // The iOS title-bar back text ("Voltar") is part of the framework's configuration at start-up.
     const reading = this.contas.carregar();
+    // Read after the account, before any screen is set: a locked app shows none before its lock.
+    const travando = reading.then(
+      () => this.bloqueio.iniciar(),
+      () => this.bloqueio.iniciar(),
+    );
     this.splash.hide().catch(() => undefined);
     let record: AccountRecord | null = null;
     let primeira = telaInicial('');
@@ -169,6 +178,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       this.menu.setTipoLogin(kind);
       primeira = telaInicial(kind);
     }
+    await travando;
+    this.telaBloqueio()?.sincronizar();
     await this.navigation.setRoot(primeira);
     // Once the first screen has settled: the menu is hidden until opened.
     const menuTimer = setTimeout(() => void this.montarMenu(), MENU_DELAY_MS);

@@ -14,6 +14,7 @@ import { refuseRedirects } from '../core/redirects';
 import { SCREEN_LOADERS } from '../core/screens';
 import { provideIonic } from './ionic';
 import { SCREENS } from './screens';
+import { environment } from '../../environments/environment';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -39,5 +40,6 @@ export const appConfig: ApplicationConfig = {
         return (...parts: unknown[]) => logger.warn(...parts);
       },
     },
+    ...(environment.extraProviders ?? []),
   ],
 };

@@ -6,6 +6,7 @@ import { AppLifecycle, BackPress } from '../definitions';
 export class FakeAppLifecycle implements AppLifecycle {
   exitCalls = 0;
   private readonly handlers: ((press: BackPress) => void)[] = [];
+  private readonly backgroundHandlers = new Set<(inBackground: boolean) => void>();
 
   onBackButton(handler: (press: BackPress) => void): () => void {
     this.handlers.push(handler);
@@ -17,6 +18,18 @@ export class FakeAppLifecycle implements AppLifecycle {
 
   async exitApp(): Promise<void> {
     this.exitCalls++;
+  }
+
+  onBackground(handler: (inBackground: boolean) => void): () => void {
+    // A fresh function each time, so the same handler registered twice is removed once.
+    const entry = (inBackground: boolean) => handler(inBackground);
+    this.backgroundHandlers.add(entry);
+    return () => this.backgroundHandlers.delete(entry);
+  }
+
+  /** The app goes to the background (true) or comes back to the screen (false). */
+  setBackground(inBackground: boolean): void {
+    for (const handler of [...this.backgroundHandlers]) handler(inBackground);
   }
 
   /**

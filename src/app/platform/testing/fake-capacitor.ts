@@ -10,6 +10,7 @@ export interface PluginCall {
 
 const PLUGIN_NAMES: Record<keyof CapacitorPlugins, true> = {
   App: true,
+  BiometricAuthNative: true,
   CapacitorHttp: true,
   Device: true,
   FileOpener: true,

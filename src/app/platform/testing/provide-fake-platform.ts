@@ -1,6 +1,7 @@
 import { Provider, Type } from '@angular/core';
 import {
   APP_LIFECYCLE,
+  BIOMETRIC,
   DEVICE_INFO,
   FEEDBACK,
   FILE_OPENER,
@@ -24,6 +25,7 @@ import { FakeNetworkStatus } from './fake-network-status';
 import { FakeDeviceInfo } from './fake-device-info';
 import { FakeFeedback } from './fake-feedback';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
+import { FakeBiometric } from './fake-biometria';
 import { FakeStatusBar } from './fake-status-bar';
 import { FakeSplashScreen } from './fake-splash-screen';
 import { FakeScreenOrientation } from './fake-screen-orientation';
@@ -47,6 +49,7 @@ const FAKES: [unknown, Type<unknown>][] = [
   [DEVICE_INFO, FakeDeviceInfo],
   [FEEDBACK, FakeFeedback],
   [APP_LIFECYCLE, FakeAppLifecycle],
+  [BIOMETRIC, FakeBiometric],
   [STATUS_BAR, FakeStatusBar],
   [SPLASH_SCREEN, FakeSplashScreen],
   [SCREEN_ORIENTATION, FakeScreenOrientation],

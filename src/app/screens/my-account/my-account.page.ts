@@ -14,13 +14,19 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
 import { ContaSemToken, semTokenConta, userKey } from '../../session/account';
 import { AccountSwitch } from '../../session/account-switch';
 import { AccountStore } from '../../session/account-store';
+import { BloqueioService, PRAZOS_BLOQUEIO, PrazoBloqueio } from '../../session/bloqueio';
 import { SessionFlows } from '../../session/session-flows';
 import { Logger, asJson, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
@@ -41,6 +47,11 @@ import { NavigationService } from '../../core/navigation.service';
     IonLabel,
     IonFooter,
     IonButton,
+    IonListHeader,
+    IonToggle,
+    IonNote,
+    IonSelect,
+    IonSelectOption,
   ],
   templateUrl: './my-account.page.html',
   styleUrl: './my-account.page.scss',
@@ -52,6 +63,7 @@ export class MyAccountPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly feedback = inject(FEEDBACK);
   private readonly logger = inject(Logger);
+  protected readonly bloqueio = inject(BloqueioService);
 
   // Held without tokens: a switch or a logout takes the token from the account store.
   readonly usuarioAtivo = signal<ContaSemToken | null>(null);
@@ -64,9 +76,47 @@ export class MyAccountPage implements OnInit {
       .filter((c): c is { key: string; record: ContaSemToken } => !!c.record),
   );
   private saindo: LoadingHandle | null = null;
+  /** The lock is offered only where the device can check its owner. */
+  protected readonly bloqueioDisponivel = signal(false);
+  protected readonly prazos = PRAZOS_BLOQUEIO;
+  protected readonly prazoEscolhido = signal<PrazoBloqueio>(this.bloqueio.prazo() ?? 0);
 
   ngOnInit(): void {
     void this.carregarContas();
+    void this.verBloqueio();
+  }
+
+  /** The lock goes on only once the owner has passed the device's check. */
+  protected async alternarBloqueio(event: Event): Promise<void> {
+    const toggle = event.target as HTMLElement & { checked: boolean };
+    const ligar = toggle.checked;
+    try {
+      if (!ligar) {
+        await this.bloqueio.desativar();
+      } else if (!(await this.bloqueio.ativar(this.prazoEscolhido()))) {
+        toggle.checked = false;
+        void this.feedback.notice(
+          'Não foi possível confirmar a biometria ou o bloqueio de tela. O bloqueio continua desligado.',
+          5000,
+          'bottom',
+        );
+      }
+    } catch (e) {
+      this.logger.log('Bloqueio não salvo: ', falha(e));
+      toggle.checked = this.bloqueio.prazo() !== null;
+      void this.feedback.notice('Não foi possível salvar o bloqueio.', 3000, 'bottom');
+    }
+  }
+
+  protected async mudarPrazo(event: Event): Promise<void> {
+    const prazo = (event as CustomEvent<{ value: PrazoBloqueio }>).detail.value;
+    this.prazoEscolhido.set(prazo);
+    try {
+      await this.bloqueio.alterarPrazo(prazo);
+    } catch (e) {
+      this.logger.log('Bloqueio não salvo: ', falha(e));
+      void this.feedback.notice('Não foi possível salvar o bloqueio.', 3000, 'bottom');
+    }
   }
 
   isUsuarioAtivo(record: ContaSemToken): boolean {
@@ -111,6 +161,10 @@ export class MyAccountPage implements OnInit {
   /** Logs the account out on the server, and only then removes it from the device. */
   async doLogout(record: ContaSemToken): Promise<void> {
     await this.sessao.logout(record, () => this.fechaSaindo());
+  }
+
+  private async verBloqueio(): Promise<void> {
+    this.bloqueioDisponivel.set(await this.bloqueio.disponivel().catch(() => false));
   }
 
   private async carregarContas(): Promise<void> {
