@@ -86,9 +86,15 @@
 
   var kv = abrir('quenvo', criarLoja(['kv']));
   var cofre = abrir('quenvo-vault', criarLoja(['keys', 'secrets']));
-  // The active account: its user key names its token and its stored list.
+  // The active account: its user key names its token and its stored list. The app lock's
+  // setting is read before the first screen too.
   var conta = kv.then(function (db) {
-    return ler(db, 'kv', ['operacaoPendente', 'usuariosKeys', 'usuarios', 'usuarioAtivo'], true);
+    return ler(
+      db,
+      'kv',
+      ['operacaoPendente', 'usuariosKeys', 'usuarios', 'usuarioAtivo', 'bloqueio'],
+      true,
+    );
   });
   var chaveDaConta = conta.then(function (lido) {
     var ativo = lido.valores.usuarioAtivo;
