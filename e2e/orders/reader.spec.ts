@@ -21,6 +21,28 @@ async function openReport(page: Page, order: string, label = 'Laudo Principal'):
   await expect.poll(async () => (await drawnPages(page)).ink, { timeout: 10_000 }).toBe(true);
 }
 
+/** A one-page PDF that only paints (a scan, as far as text goes), with a correct xref table. */
+function paintedOnlyPdf(): string {
+  const paint = '0 0 0 rg 20 20 260 360 re f';
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 400]/Contents 4 0 R/Resources<<>>>>',
+    `<</Length ${paint.length}>>\nstream\n${paint}\nendstream`,
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets = objects.map((o, i) => {
+    const at = body.length;
+    body += `${i + 1} 0 obj\n${o}\nendobj\n`;
+    return at;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  body += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  body += `trailer\n<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+  return body;
+}
+
 /** A text run of the text layer, placed relative to its page's top left corner. */
 async function textBox(page: Page, pageNumber: number, text: string) {
   return pdf(page)
@@ -104,6 +126,24 @@ test.describe('report reader', () => {
     await expectAccessible(page, 'PDF view with its text layer');
     // Named as its entry on the order screen was.
     await expect(pdf(page).locator('.nome-documento')).toHaveText('Laudo Principal');
+  });
+
+  test('a page without text says so to a screen reader', async ({ page, sandbox }) => {
+    await openList(page);
+    await openDetail(page, SHORT);
+    await sandbox.fault({
+      method: 'GET',
+      path: '/labs/vida/api/laudos/',
+      times: 1,
+      fault: { kind: 'body', contentType: 'application/pdf', body: paintedOnlyPdf() },
+    });
+    await screen(page, DETAIL).locator('ion-item.laudo', { hasText: 'Laudo Principal' }).click();
+    await expectLoadingsClosed(page);
+    await expect.poll(async () => (await drawnPages(page)).ink, { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => region(page, 1, 1).ariaSnapshot())
+      .toContain('Página sem texto legível');
+    await expect(pdf(page).getByRole('alert')).toHaveCount(0);
   });
 
   test('find counts the hits of a word across the long report and moves to pages not drawn yet', async ({

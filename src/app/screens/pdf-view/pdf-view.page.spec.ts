@@ -100,6 +100,8 @@ describe('PdfViewPage', () => {
     expect(el.querySelector('.paginas')?.childElementCount).toBe(0);
     expect(lines.some((l) => l.includes('not-found'))).toBe(true);
     expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(AVISO_ARQUIVO_ILEGIVEL);
+    // Nothing to search in.
+    expect((el.querySelector('ion-button.buscar') as HTMLIonButtonElement).disabled).toBe(true);
   });
 
   it('says nothing of the kind while the file is being read', async () => {

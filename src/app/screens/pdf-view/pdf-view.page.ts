@@ -97,6 +97,8 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
   private buffer: Uint8Array | null = null;
   protected readonly zoom = signal<EstadoZoom>(zoomInicial);
   protected readonly ilegivel = signal(false);
+  /** The document is shown, so it can be searched. */
+  protected readonly pronto = signal(false);
   protected readonly avisoIlegivel = AVISO_ARQUIVO_ILEGIVEL;
   protected readonly documento = computed(
     () => this.nomeDocumento() || (this.tipo() === 'anexo' ? this.CDESCPEDIANEXO() : '') || '',
@@ -188,6 +190,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
     });
     try {
       await visualizador.abrir(this.buffer, this.zoom().zoom);
+      this.pronto.set(true);
     } catch (erro) {
       this.logger.log('PDF ilegível', falha(erro));
       // Whatever the renderer set up before it gave in must not pass for the report.
@@ -252,6 +255,8 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
 
   protected digitar(texto: string): void {
     this.termo.set(texto);
+    // Until the search runs, the count says it is coming rather than that nothing was found.
+    this.busca.set({ atual: 0, total: 0, pendente: true });
     clearTimeout(this.pausaBusca);
     this.pausaBusca = setTimeout(() => this.buscarAgora(), PAUSA_BUSCA_MS);
   }
@@ -272,7 +277,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     if (!this.termo().trim()) return;
-    this.visualizador?.buscar(this.termo(), { novamente: true, anterior });
+    this.visualizador?.buscar(this.termo(), { anterior });
   }
 
   private buscarAgora(): void {

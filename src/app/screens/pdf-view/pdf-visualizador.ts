@@ -1,5 +1,5 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import type { EventBus, PDFFindController, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { Ponto } from './pdf-view.gesto';
 
 /** Copied beside the app's assets at build time; the renderer parses in this worker. */
@@ -70,7 +70,6 @@ export class PdfVisualizador {
   private doc?: PDFDocumentProxy;
   private viewer?: PDFViewer;
   private bus?: EventBus;
-  private busca?: PDFFindController;
   private pontosParaPixels = 96 / 72;
   private readonly cancelar = new AbortController();
   private destruido = false;
@@ -121,7 +120,6 @@ export class PdfVisualizador {
     links.setViewer(viewer);
     this.bus = bus;
     this.viewer = viewer;
-    this.busca = busca;
 
     const primeira = new Promise<void>((resolve) => {
       bus.on(
@@ -200,12 +198,14 @@ export class PdfVisualizador {
   }
 
   /** Finds `texto` on every page (accents and case ignored); again moves to the next/previous hit. */
-  buscar(texto: string, opcoes: { novamente?: boolean; anterior?: boolean } = {}): void {
+  buscar(texto: string, opcoes: { anterior?: boolean } = {}): void {
     if (!this.bus) return;
     this.termo = texto;
     this.bus.dispatch('find', {
       source: this,
-      type: opcoes.novamente ? 'again' : '',
+      // "again" searches at once: the typing pause is the find bar's, not the renderer's too.
+      // A changed text starts over from the page in view; the same text moves to the next hit.
+      type: 'again',
       query: texto,
       caseSensitive: false,
       entireWord: false,
