@@ -237,8 +237,12 @@ test.describe('report reader', () => {
       await pdf(page)
         .locator(`.pagina[data-pagina="${n}"]`)
         .evaluate((el) => el.scrollIntoView({ block: 'start' }));
-      await expect(indicator).toHaveText(`${n} / 100`);
-      await expect(indicator).toHaveClass(/visivel/);
+      await expect
+        .poll(async () => [
+          (await indicator.textContent())?.trim(),
+          await indicator.getAttribute('class'),
+        ])
+        .toEqual([`${n} / 100`, expect.stringMatching(/visivel/)]);
     }
   });
 

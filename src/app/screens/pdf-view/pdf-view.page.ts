@@ -179,7 +179,12 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
       this.area().nativeElement,
       (...partes) => this.logger.log(...partes),
       {
-        pagina: (numero, total) => this.pagina.set({ numero, total }),
+        pagina: (numero, total) => {
+          const antes = this.pagina();
+          this.pagina.set({ numero, total });
+          // A move to another page (a find's hit, a scroll) shows where it went.
+          if (antes && antes.numero !== numero) this.mostrarIndicador();
+        },
         busca: (estado) => this.busca.set(estado),
       },
     );
@@ -231,7 +236,10 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   protected aoRolar(): void {
-    if (!this.pagina()) return;
+    if (this.pagina()) this.mostrarIndicador();
+  }
+
+  private mostrarIndicador(): void {
     this.indicadorVisivel.set(true);
     clearTimeout(this.esconderIndicador);
     this.esconderIndicador = setTimeout(() => this.indicadorVisivel.set(false), INDICADOR_MS);
