@@ -7,7 +7,7 @@ import { BUILD_DIR, OUT, buildAll } from './builds.js';
 import { type Lab, lockWaits, withLab } from './lab.js';
 import { scrollFigures, searchFigures } from './list.js';
 import { firstTapFigures } from './first-tap.js';
-import { pdfFigure } from './pdf.js';
+import { pdfFigures } from './pdf.js';
 import { resultadosFigure } from './resultados.js';
 import { log, table, writeJson } from './report.js';
 import { serveFolder } from './serve.js';
@@ -37,7 +37,7 @@ const PHASES: Record<string, Phase> = {
   'first-tap': firstTapFigures,
   search: searchFigures,
   scroll: scrollFigures,
-  pdf: async (browser, sites, lab) => [await pdfFigure(browser, sites, lab)],
+  pdf: pdfFigures,
   results: async (_browser, _sites, lab) => [await resultadosFigure(lab)],
 };
 

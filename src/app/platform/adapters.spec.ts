@@ -1,8 +1,8 @@
 import { BrowserScreenOrientation } from './screen-orientation';
 import { CapacitorDeviceInfo } from './device-info';
 import { openFailureOf, OpenFailure } from './file-opener';
-import { BrowserShareSheet, ShareUnavailableError } from './share-sheet';
-import { FakeCapacitor } from './testing';
+import type { FilesystemApi } from './file-system';
+import { BrowserShareSheet } from './share-sheet';
 
 describe('CapacitorDeviceInfo', () => {
   const device = {
@@ -57,20 +57,57 @@ describe('BrowserShareSheet', () => {
     delete (navigator as { canShare?: unknown }).canShare;
   });
 
-  it('rejects with a clear error where the browser cannot share files', async () => {
-    const share = vi.fn();
-    Object.assign(navigator, { share });
-    const capacitor = new FakeCapacitor();
-    await expect(
-      new BrowserShareSheet(capacitor.plugins.Filesystem).shareFile({
-        fileUri: '/DATA/a.pdf',
-        message: '',
-        subject: '',
-      }),
-    ).rejects.toBeInstanceOf(ShareUnavailableError);
-    expect(share).not.toHaveBeenCalled();
-    // Not even the file was read for it.
-    expect(capacitor.calls).toEqual([]);
+  const report = '/DATA/3Pacientemaria/a.pdf';
+  const pdf = new Uint8Array([37, 80, 68, 70, 45]);
+
+  // The browser's file store, holding the one report.
+  const store = {
+    readFile: async ({ path }: { path: string }) => {
+      if (path !== report) throw new Error('File does not exist.');
+      return { data: btoa(String.fromCharCode(...pdf)) };
+    },
+  } as unknown as FilesystemApi;
+
+  async function sheetWithReport() {
+    const offered: File[] = [];
+    const sheet = new BrowserShareSheet(store, (f) => offered.push(f));
+    return { sheet, offered };
+  }
+
+  const share = { fileUri: report, message: '', subject: '' };
+  const refused = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no Web Share at all', {}],
+    ['Web Share without files', { share: vi.fn(), canShare: () => false }],
+    [
+      'a share that fails',
+      { share: vi.fn(async () => Promise.reject(refused)), canShare: () => true },
+    ],
+  ])('%s: offers the file itself as a download', async (_, api) => {
+    Object.assign(navigator, api);
+    const { sheet, offered } = await sheetWithReport();
+    await expect(sheet.shareFile(share)).resolves.toEqual({ downloaded: 'a.pdf' });
+    expect(offered.map((f) => [f.name, f.type])).toEqual([['a.pdf', 'application/pdf']]);
+    expect(new Uint8Array(await offered[0].arrayBuffer())).toEqual(pdf);
+  });
+
+  it('shares through Web Share where it can, and a cancelled share offers nothing', async () => {
+    const shareFn = vi.fn(async () => undefined);
+    Object.assign(navigator, { share: shareFn, canShare: () => true });
+    const { sheet, offered } = await sheetWithReport();
+    await expect(sheet.shareFile(share)).resolves.toEqual({ shared: 'a.pdf' });
+    expect((shareFn.mock.calls[0] as unknown as [ShareData])[0].files?.[0].name).toBe('a.pdf');
+
+    shareFn.mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'AbortError' }));
+    await expect(sheet.shareFile(share)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(offered).toEqual([]);
+  });
+
+  it('a file that is not there fails, with nothing offered', async () => {
+    const { sheet, offered } = await sheetWithReport();
+    await expect(sheet.shareFile({ ...share, fileUri: '/DATA/x/nada.pdf' })).rejects.toBeDefined();
+    expect(offered).toEqual([]);
   });
 });
 

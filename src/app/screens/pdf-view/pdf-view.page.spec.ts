@@ -13,7 +13,7 @@ import { AccountRecord } from '../../session/account';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from '../../services/pedido-model';
 import { Logger } from '../../core/logger';
 import { capturingLogger, settle, tick } from '../../core/testing';
-import { AVISO_ARQUIVO_ILEGIVEL, PdfViewPage } from './pdf-view.page';
+import { AVISO_ARQUIVO_ILEGIVEL, PdfViewPage, textoBusca } from './pdf-view.page';
 
 const conta: AccountRecord = {
   token: 'tok-pdf',
@@ -81,11 +81,27 @@ describe('PdfViewPage', () => {
     expect(lines).toContain(`Caminho a ser procurado:file:///data/${UK}/${nome}`);
   });
 
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    [
+      'a partial report, as its entry was labelled',
+      { ...laudo, nomeDocumento: 'Laudo Parcial' },
+      'Laudo Parcial',
+    ],
+    ['an attachment, by its description', anexo, 'Imagem'],
+    ['a report opened without a name', laudo, undefined],
+  ])('%s: named under the title', async (_, p, nome) => {
+    const { el } = await shown(p);
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Laudo em PDF');
+    expect(el.querySelector('.nome-documento')?.textContent?.trim()).toBe(nome);
+  });
+
   it('a missing file leaves the area empty, says so and logs the failure', async () => {
     const { el } = await shown(laudo);
     expect(el.querySelector('.paginas')?.childElementCount).toBe(0);
     expect(lines.some((l) => l.includes('not-found'))).toBe(true);
     expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(AVISO_ARQUIVO_ILEGIVEL);
+    // Nothing to search in.
+    expect((el.querySelector('ion-button.buscar') as HTMLIonButtonElement).disabled).toBe(true);
   });
 
   it('says nothing of the kind while the file is being read', async () => {
@@ -165,5 +181,16 @@ describe('PdfViewPage', () => {
     expect(opener.opened).toEqual([
       { fileUri: `file:///temporary/abrir-com/${nome}`, mimeType: 'application/pdf' },
     ]);
+  });
+});
+
+describe('textoBusca', () => {
+  it.each<[string, string, { atual: number; total: number; pendente: boolean }, string]>([
+    ['nothing typed', '  ', { atual: 0, total: 0, pendente: false }, ''],
+    ['hits found', 'glicose', { atual: 2, total: 7, pendente: true }, '2 de 7'],
+    ['still reading, none yet', 'glicose', { atual: 0, total: 0, pendente: true }, 'Buscando...'],
+    ['read through, none', 'xyz', { atual: 0, total: 0, pendente: false }, 'Nenhuma ocorrência'],
+  ])('%s', (_, termo, estado, texto) => {
+    expect(textoBusca(termo, estado)).toBe(texto);
   });
 });

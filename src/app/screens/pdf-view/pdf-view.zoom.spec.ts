@@ -1,4 +1,4 @@
-import { EstadoZoom, zoomIn, zoomInicial, zoomOut } from './pdf-view.zoom';
+import { EstadoZoom, zoomDeGesto, zoomIn, zoomInicial, zoomOut } from './pdf-view.zoom';
 
 type Botao = '+' | '-';
 
@@ -63,5 +63,44 @@ describe('zoom steps', () => {
     ],
   ])('%s', (_, botoes, esperado) => {
     expect(pressionar(botoes).at(-1)).toEqual(esperado);
+  });
+});
+
+describe('zoom by gesture', () => {
+  it.each<[string, number, number, EstadoZoom]>([
+    ['a pinch out from 1', 1, 1.5, { zoom: 1.5, blockZoomIn: false, blockZoomOut: false }],
+    ['a pinch past the top ends at 3', 2, 4, { zoom: 3, blockZoomIn: true, blockZoomOut: false }],
+    [
+      'a pinch past the bottom ends at 0.2',
+      1,
+      0.01,
+      { zoom: 0.2, blockZoomIn: false, blockZoomOut: true },
+    ],
+    [
+      'a pinch in from the top frees zoom-in',
+      3,
+      0.5,
+      { zoom: 1.5, blockZoomIn: false, blockZoomOut: false },
+    ],
+    [
+      'a degenerate pinch keeps the zoom',
+      1.4,
+      Infinity,
+      { zoom: 1.4, blockZoomIn: false, blockZoomOut: false },
+    ],
+  ])('%s', (_, inicio, fator, esperado) => {
+    expect(zoomDeGesto(inicio, fator)).toEqual(esperado);
+  });
+
+  it('the buttons go on from where a pinch ended, by their own rules', () => {
+    expect(pressionar(['+', '+'], zoomDeGesto(1, 2.7)).map((e) => [e.zoom, e.blockZoomIn])).toEqual(
+      [
+        [2.9000000000000004, false],
+        [3.1000000000000005, true],
+      ],
+    );
+    expect(pressionar(['+'], zoomDeGesto(1, 0.1))).toEqual([
+      { zoom: 0.4, blockZoomIn: false, blockZoomOut: false },
+    ]);
   });
 });

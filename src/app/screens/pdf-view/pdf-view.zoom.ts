@@ -33,3 +33,15 @@ export function zoomOut(estado: EstadoZoom): EstadoZoom {
   }
   return { zoom, blockZoomOut, blockZoomIn: zoom < maxAllowedZoom ? false : estado.blockZoomIn };
 }
+
+/**
+ * Where a pinch (or ctrl+wheel) that started at `inicio` ends after scaling by `fator`: kept
+ * inside the buttons' limits, with the buttons' states as they would stand at that value.
+ */
+export function zoomDeGesto(inicio: number, fator: number): EstadoZoom {
+  const bruto = inicio * fator;
+  const zoom = Number.isFinite(bruto)
+    ? Math.min(maxAllowedZoom, Math.max(zoomStep, bruto))
+    : inicio;
+  return { zoom, blockZoomIn: zoom >= maxAllowedZoom, blockZoomOut: zoom <= zoomStep };
+}

@@ -1,56 +1,96 @@
-import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { Ponto } from './pdf-view.gesto';
 
 /** Copied beside the app's assets at build time; the renderer parses in this worker. */
 const WORKER_SRC = 'assets/pdfjs/pdf.worker.min.mjs';
+/** The viewer's own style sheet, copied beside the worker; loaded only with this screen. */
+const VIEWER_CSS = 'assets/pdfjs/pdf_viewer.css';
 
-interface Pagina {
-  readonly numero: number;
-  readonly caixa: HTMLDivElement;
-  readonly canvas: HTMLCanvasElement;
-  /** Size at zoom 1, in CSS pixels; page 1's until the page itself is measured. */
-  largura: number;
-  altura: number;
-  proxy?: PDFPageProxy;
-  visivel: boolean;
-  /** Zoom × pixel ratio the canvas holds, or null when it holds nothing current. */
-  desenhado: number | null;
-  tarefa?: RenderTask;
-  fila?: Promise<void>;
+/** Said to assistive technology on a page whose text layer came out empty (a scan). */
+export const PAGINA_SEM_TEXTO = 'Página sem texto legível';
+
+export function rotuloPagina(numero: number, total: number): string {
+  return `Página ${numero} de ${total}`;
 }
 
-function cancelado(e: unknown): boolean {
-  return (e as { name?: string } | null)?.name === 'RenderingCancelledException';
+export interface EstadoBusca {
+  /** 1-based index of the hit shown, 0 while none is. */
+  readonly atual: number;
+  readonly total: number;
+  /** Pages are still being searched. */
+  readonly pendente: boolean;
+}
+
+export interface AvisosVisualizador {
+  pagina(numero: number, total: number): void;
+  busca(estado: EstadoBusca): void;
+}
+
+let folhaDeEstilo: Promise<void> | undefined;
+
+/** The viewer lays its pages out by this sheet's rules, so nothing is shown before it applies. */
+function carregarEstilo(): Promise<void> {
+  folhaDeEstilo ??= new Promise<void>((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = VIEWER_CSS;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      folhaDeEstilo = undefined;
+      link.remove();
+      reject(new Error('Estilo do visualizador indisponível'));
+    };
+    document.head.append(link);
+  });
+  return folhaDeEstilo;
 }
 
 /**
- * Draws a PDF's pages one below the other, each at its own size × zoom. Only page 1 is drawn
- * at once; the others are drawn as they come near the view (and let go when far from it),
- * so a long report neither freezes the screen nor fills the memory.
+ * The viewer's texts, without its message bundles (which it would fetch). This screen shows
+ * none of them: the page labels are set in Portuguese when the pages are laid out.
+ */
+const semTraducoes = {
+  getLanguage: () => 'pt-BR',
+  getDirection: () => 'ltr',
+  get: async (_ids: unknown, _args?: unknown, fallback?: string) => fallback ?? '',
+  translate: async () => undefined,
+  translateOnce: async () => undefined,
+  destroy: async () => undefined,
+  pause: () => undefined,
+  resume: () => undefined,
+};
+
+/**
+ * Shows a PDF with the renderer's own viewer: pages drawn as they come into view (and let go
+ * when far from it), a text layer over each for screen readers, selection and find.
+ * `zoom` is the screen's factor: 1 shows a page at 1 CSS pixel per PDF point.
  */
 export class PdfVisualizador {
   private doc?: PDFDocumentProxy;
-  private readonly paginas: Pagina[] = [];
-  private observador?: IntersectionObserver;
-  private zoom = 1;
-  private razao = 1;
-  private redimensionar?: ReturnType<typeof setTimeout>;
+  private viewer?: PDFViewer;
+  private bus?: EventBus;
+  private pontosParaPixels = 96 / 72;
+  private readonly cancelar = new AbortController();
   private destruido = false;
-  private readonly aoRedimensionar = () => {
-    clearTimeout(this.redimensionar);
-    this.redimensionar = setTimeout(() => this.relayout(), 150);
-  };
+  private termo = '';
+  /** Screen point the provisional scale grows from, while a gesture lasts. */
+  private origemProvisoria?: Ponto;
 
   constructor(
-    private readonly area: HTMLElement,
+    private readonly container: HTMLDivElement,
+    private readonly area: HTMLDivElement,
     private readonly registrar: (...partes: unknown[]) => void,
+    private readonly avisos: AvisosVisualizador,
   ) {}
 
-  /** Opens the document and draws its first page; the rest follow as they are scrolled to. */
+  /** Opens the document; resolves once page 1 is drawn with its text layer. */
   async abrir(bytes: Uint8Array, zoom: number): Promise<void> {
-    this.zoom = zoom;
-    this.razao = window.devicePixelRatio || 1;
     const pdfjs = await import('pdfjs-dist');
     pdfjs.GlobalWorkerOptions.workerSrc = WORKER_SRC;
+    // The viewer module reads the renderer from the global that the line above has set.
+    const [web] = await Promise.all([import('pdfjs-dist/web/pdf_viewer.mjs'), carregarEstilo()]);
+    this.pontosParaPixels = pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS;
     // The renderer takes the array over (it leaves it empty); the caller keeps its own.
     const doc = await pdfjs.getDocument({ data: bytes.slice() }).promise;
     if (this.destruido) {
@@ -58,146 +98,194 @@ export class PdfVisualizador {
       return;
     }
     this.doc = doc;
-    const primeira = await doc.getPage(1);
-    const base = primeira.getViewport({ scale: 1 });
-    this.area.replaceChildren();
-    for (let numero = 1; numero <= doc.numPages; numero++) {
-      const caixa = document.createElement('div');
-      caixa.className = 'pagina';
-      caixa.dataset['pagina'] = String(numero);
-      const canvas = document.createElement('canvas');
-      // No bitmap until the page is drawn (a new canvas holds 300 × 150 pixels).
-      canvas.width = 0;
-      canvas.height = 0;
-      canvas.setAttribute('role', 'img');
-      canvas.setAttribute('aria-label', `Página ${numero} de ${doc.numPages}`);
-      caixa.append(canvas);
-      this.area.append(caixa);
-      this.paginas.push({
-        numero,
-        caixa,
-        canvas,
-        largura: base.width,
-        altura: base.height,
-        visivel: numero === 1,
-        desenhado: null,
-      });
-    }
-    this.paginas[0].proxy = primeira;
-    this.paginas.forEach((p) => this.dimensionar(p));
-    this.observar();
-    window.addEventListener('resize', this.aoRedimensionar);
-    await this.desenhar(this.paginas[0]);
-    void this.medirRestantes();
+
+    const bus = new web.EventBus();
+    const links = new web.PDFLinkService({ eventBus: bus });
+    const busca = new web.PDFFindController({ linkService: links, eventBus: bus });
+    type Opcoes = ConstructorParameters<typeof web.PDFViewer>[0];
+    const viewer = new web.PDFViewer({
+      container: this.container,
+      viewer: this.area,
+      eventBus: bus,
+      linkService: links,
+      findController: busca,
+      l10n: semTraducoes as unknown as Opcoes['l10n'],
+      textLayerMode: 1,
+      annotationMode: pdfjs.AnnotationMode.DISABLE,
+      annotationEditorMode: pdfjs.AnnotationEditorType.DISABLE,
+      removePageBorders: true,
+      // Known to the viewer, missing from its typings: ends its scroll and resize watches.
+      abortSignal: this.cancelar.signal,
+    } as Opcoes);
+    links.setViewer(viewer);
+    this.bus = bus;
+    this.viewer = viewer;
+
+    const primeira = new Promise<void>((resolve) => {
+      bus.on(
+        'textlayerrendered',
+        (e: { pageNumber: number }) => {
+          if (e.pageNumber === 1) resolve();
+        },
+        { signal: this.cancelar.signal },
+      );
+    });
+    const falhaPrimeira = new Promise<never>((_, reject) => {
+      bus.on(
+        'pagerendered',
+        (e: { pageNumber: number; error?: unknown }) => {
+          if (e.error) this.registrar('Falha ao desenhar a página', e.pageNumber, e.error);
+          if (e.pageNumber === 1 && e.error) reject(e.error);
+        },
+        { signal: this.cancelar.signal },
+      );
+    });
+    bus.on('pagesinit', () => this.aoIniciar(zoom), { signal: this.cancelar.signal });
+    bus.on('pagechanging', (e: { pageNumber: number }) =>
+      this.avisos.pagina(e.pageNumber, doc.numPages),
+    );
+    bus.on(
+      'textlayerrendered',
+      (e: { source: { div: HTMLElement; textLayer?: { div: HTMLElement } } }) =>
+        this.marcarSemTexto(e.source.textLayer?.div),
+    );
+    const contar = (e: { matchesCount?: { current: number; total: number }; state?: number }) =>
+      this.avisarBusca(e.matchesCount, e.state);
+    bus.on('updatefindmatchescount', contar);
+    bus.on('updatefindcontrolstate', contar);
+
+    links.setDocument(doc);
+    viewer.setDocument(doc);
+    await Promise.race([primeira, falhaPrimeira]);
   }
 
-  /** A new zoom: every placeholder takes its new size, the pages in view are drawn again. */
-  definirZoom(zoom: number): void {
-    this.zoom = zoom;
-    for (const p of this.paginas) {
-      this.dimensionar(p);
-      if (p.visivel) void this.desenhar(p);
-    }
+  /**
+   * A new zoom. After a gesture, `centro` is where the fingers ended and `fator` the scale shown
+   * meanwhile: what was under the fingers stays under them once the pages are drawn again.
+   */
+  definirZoom(zoom: number, centro?: Ponto, fator = 1): void {
+    const viewer = this.viewer;
+    if (!viewer) return;
+    const origem = this.origemProvisoria ?? centro;
+    this.escalaProvisoria(1);
+    const ancora =
+      centro && origem
+        ? this.ancorar({
+            x: origem.x + (centro.x - origem.x) / fator,
+            y: origem.y + (centro.y - origem.y) / fator,
+          })
+        : null;
+    viewer.currentScale = zoom / this.pontosParaPixels;
+    if (ancora && centro) this.reancorar(ancora, centro);
   }
 
-  /** After a window resize (or a move to a screen with another pixel ratio). */
-  relayout(): void {
-    this.razao = window.devicePixelRatio || 1;
-    this.definirZoom(this.zoom);
+  /** Scales what is already drawn, without drawing: cheap enough for every touch move. */
+  escalaProvisoria(fator: number, centro?: Ponto): void {
+    const estilo = this.area.style;
+    if (fator === 1 && !centro) {
+      this.origemProvisoria = undefined;
+      estilo.transform = '';
+      estilo.transformOrigin = '';
+      return;
+    }
+    if (!this.origemProvisoria && centro) {
+      // The scale grows from where the gesture began.
+      this.origemProvisoria = centro;
+      const caixa = this.area.getBoundingClientRect();
+      estilo.transformOrigin = `${centro.x - caixa.left}px ${centro.y - caixa.top}px`;
+    }
+    estilo.transform = `scale(${fator})`;
+  }
+
+  /** Finds `texto` on every page (accents and case ignored); again moves to the next/previous hit. */
+  buscar(texto: string, opcoes: { anterior?: boolean } = {}): void {
+    if (!this.bus) return;
+    this.termo = texto;
+    this.bus.dispatch('find', {
+      source: this,
+      // "again" searches at once: the typing pause is the find bar's, not the renderer's too.
+      // A changed text starts over from the page in view; the same text moves to the next hit.
+      type: 'again',
+      query: texto,
+      caseSensitive: false,
+      entireWord: false,
+      highlightAll: true,
+      findPrevious: opcoes.anterior === true,
+      matchDiacritics: false,
+    });
+  }
+
+  limparBusca(): void {
+    if (!this.bus || !this.termo) return;
+    this.termo = '';
+    this.bus.dispatch('findbarclose', { source: this });
+    this.avisos.busca({ atual: 0, total: 0, pendente: false });
   }
 
   destruir(): void {
     this.destruido = true;
-    clearTimeout(this.redimensionar);
-    window.removeEventListener('resize', this.aoRedimensionar);
-    this.observador?.disconnect();
-    for (const p of this.paginas) p.tarefa?.cancel();
+    this.cancelar.abort();
+    // Without a document the viewer cancels its drawing and lets its pages go.
+    this.viewer?.setDocument(null as unknown as PDFDocumentProxy);
     void this.doc?.destroy();
   }
 
-  private dimensionar(p: Pagina): void {
-    p.caixa.style.width = `${Math.floor(p.largura * this.zoom)}px`;
-    p.caixa.style.height = `${Math.floor(p.altura * this.zoom)}px`;
-  }
-
-  private observar(): void {
-    if (typeof IntersectionObserver === 'undefined') {
-      // No observer: draw everything, one page after another.
-      this.paginas.forEach((p) => (p.visivel = true));
-      void this.paginas.reduce((antes, p) => antes.then(() => this.desenhar(p)), Promise.resolve());
-      return;
+  private aoIniciar(zoom: number): void {
+    const viewer = this.viewer;
+    if (!viewer) return;
+    viewer.currentScale = zoom / this.pontosParaPixels;
+    // The page boxes keep the names the rest of the app finds them by.
+    for (let i = 0; i < viewer.pagesCount; i++) {
+      const div = viewer.getPageView(i)?.div as HTMLElement | undefined;
+      if (!div) continue;
+      div.classList.add('pagina');
+      div.dataset['pagina'] = String(i + 1);
+      div.setAttribute('aria-label', rotuloPagina(i + 1, viewer.pagesCount));
     }
-    this.observador = new IntersectionObserver(
-      (entradas) => {
-        for (const entrada of entradas) {
-          const p = this.paginas[Number((entrada.target as HTMLElement).dataset['pagina']) - 1];
-          if (!p) continue;
-          p.visivel = entrada.isIntersecting;
-          if (p.visivel) void this.desenhar(p);
-          else this.soltar(p);
-        }
-      },
-      // Pages a screen away are drawn ahead, so scrolling rarely meets a blank page.
-      { rootMargin: '100% 50%' },
-    );
-    this.paginas.forEach((p) => this.observador?.observe(p.caixa));
+    this.avisos.pagina(viewer.currentPageNumber, viewer.pagesCount);
   }
 
-  /** Sizes come from each page's own viewport; only page 1 was measured before showing. */
-  private async medirRestantes(): Promise<void> {
-    for (const p of this.paginas.slice(1)) {
-      if (this.destruido || !this.doc) return;
-      try {
-        p.proxy ??= await this.doc.getPage(p.numero);
-      } catch (e) {
-        this.registrar('Página ilegível', p.numero, e);
-        continue;
+  private marcarSemTexto(camada: HTMLElement | undefined): void {
+    if (!camada || camada.querySelector('.sem-texto')) return;
+    if ((camada.textContent ?? '').trim() !== '') return;
+    const aviso = document.createElement('span');
+    aviso.className = 'sem-texto';
+    aviso.textContent = PAGINA_SEM_TEXTO;
+    camada.prepend(aviso);
+  }
+
+  private avisarBusca(
+    contagem: { current: number; total: number } | undefined,
+    estado?: number,
+  ): void {
+    if (!this.termo) return;
+    // FindState.PENDING: pages are still being read.
+    const pendente = estado === 3;
+    const atual = contagem?.current ?? 0;
+    const total = contagem?.total ?? 0;
+    this.avisos.busca({ atual, total, pendente });
+  }
+
+  /** Where a screen point falls: which page, and where on it as a fraction of its size. */
+  private ancorar(origem: Ponto): { el: HTMLElement; fx: number; fy: number } | null {
+    const paginas = [...this.area.querySelectorAll<HTMLElement>('.page')];
+    let melhor: { el: HTMLElement; fx: number; fy: number } | null = null;
+    let distancia = Infinity;
+    for (const el of paginas) {
+      const r = el.getBoundingClientRect();
+      const d = origem.y < r.top ? r.top - origem.y : origem.y > r.bottom ? origem.y - r.bottom : 0;
+      if (d < distancia) {
+        distancia = d;
+        melhor = { el, fx: (origem.x - r.left) / r.width, fy: (origem.y - r.top) / r.height };
       }
-      const v = p.proxy.getViewport({ scale: 1 });
-      if (v.width !== p.largura || v.height !== p.altura) {
-        p.largura = v.width;
-        p.altura = v.height;
-        this.dimensionar(p);
-        p.desenhado = null;
-        if (p.visivel) void this.desenhar(p);
-      }
+      if (d === 0) break;
     }
+    return melhor;
   }
 
-  /** Draws one page at the current zoom; draws of the same page run one after another. */
-  private desenhar(p: Pagina): Promise<void> {
-    p.tarefa?.cancel();
-    const passo = (p.fila ?? Promise.resolve()).then(() => this.desenharAgora(p));
-    p.fila = passo.catch(() => undefined);
-    return p.fila;
-  }
-
-  private async desenharAgora(p: Pagina): Promise<void> {
-    const escala = this.zoom * this.razao;
-    if (this.destruido || !this.doc || !p.visivel || p.desenhado === escala) return;
-    p.proxy ??= await this.doc.getPage(p.numero);
-    const viewport = p.proxy.getViewport({ scale: escala });
-    p.canvas.width = Math.floor(viewport.width);
-    p.canvas.height = Math.floor(viewport.height);
-    const tarefa = p.proxy.render({ canvas: p.canvas, viewport });
-    p.tarefa = tarefa;
-    try {
-      await tarefa.promise;
-      p.desenhado = escala;
-    } catch (e) {
-      p.desenhado = null;
-      if (!cancelado(e)) this.registrar('Falha ao desenhar a página', p.numero, e);
-    } finally {
-      if (p.tarefa === tarefa) p.tarefa = undefined;
-    }
-  }
-
-  /** A page far from the view gives its bitmap back; it is drawn again when it returns. */
-  private soltar(p: Pagina): void {
-    if (p.numero === 1 || p.desenhado === null) return;
-    p.tarefa?.cancel();
-    p.canvas.width = 0;
-    p.canvas.height = 0;
-    p.desenhado = null;
+  private reancorar(a: { el: HTMLElement; fx: number; fy: number }, alvo: Ponto): void {
+    const r = a.el.getBoundingClientRect();
+    this.container.scrollLeft += r.left + a.fx * r.width - alvo.x;
+    this.container.scrollTop += r.top + a.fy * r.height - alvo.y;
   }
 }

@@ -219,6 +219,7 @@ describe('PedidoDetailPage', () => {
         CCODIPEDI: '001',
         CCODIPOST: '07',
         usuario: semTokenConta(conta),
+        nomeDocumento: 'Laudo Principal',
       });
       expect(feedback.loadings).toEqual([{ message: 'Buscando PDF...', dismissed: true }]);
     });
@@ -268,6 +269,7 @@ describe('PedidoDetailPage', () => {
             CCODIPEDIANEXO: '9',
             CDESCPEDIANEXO: 'Anexo 9',
             usuario: semTokenConta(conta),
+            nomeDocumento: 'Anexo 9',
           },
         },
       ]);

@@ -228,8 +228,15 @@ export class PedidoDetailPage implements OnInit {
     fonte: PedidoDetalhe['pedido'] | PedidoAnexo,
   ): Promise<void> {
     const parametros = this.pedidoService.getParametrosDeExibicao(tipo, fonte);
+    // The viewer names the file as its entry here was labelled.
+    const nomeDocumento =
+      tipo === 'laudo'
+        ? this.examesProntos()
+          ? 'Laudo Principal'
+          : 'Laudo Parcial'
+        : (fonte as PedidoAnexo).CDESCPEDIANEXO;
     await loading.dismiss();
-    await this.navigation.push('page-pdf-view', { ...parametros, usuario: conta });
+    await this.navigation.push('page-pdf-view', { ...parametros, usuario: conta, nomeDocumento });
   }
 
   private procurar(pasta: PastaConta | null, nome: string): Promise<boolean> {
