@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -14,7 +15,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -32,6 +35,13 @@ import { EstadoLista, PassoFiltro, estadoLimpo, filtrarPedidos } from './pedido-
 import { PedidoRowComponent } from './pedido-row.component';
 import { LinhasVirtuais } from '../shared/linhas-virtuais';
 import { Indicador, fecharIndicador, indicadorSeDemorar } from '../../core/indicador';
+import { addIcons } from 'ionicons';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import {
+  BaixarLaudosService,
+  Progresso,
+  avisoDoLote,
+} from '../../services/resultados/baixar-laudos.service';
 
 /** What a load closes when it ends: the start indicator or the pull-to-refresh control. */
 
@@ -57,6 +67,9 @@ const PASSO_ROLAGEM_MS = 500;
     IonSearchbar,
     PedidoRowComponent,
     LinhasVirtuais,
+    IonButton,
+    IonIcon,
+    IonProgressBar,
   ],
   templateUrl: './pedido-list.page.html',
   styleUrl: './pedido-list.page.scss',
@@ -69,6 +82,7 @@ export class PedidoListPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
   private readonly searchbar = viewChild(IonSearchbar);
+  private readonly lote = inject(BaixarLaudosService);
 
   protected readonly usuario = signal<ContaSemToken | null>(null);
   /** The orders of the last load that brought at least one. */
@@ -86,6 +100,14 @@ export class PedidoListPage implements OnInit {
   private carga = 0;
 
   protected readonly codigo = codigoCompleto;
+
+  /** The run of "Baixar todos os laudos" under way, if any. */
+  protected readonly progresso = signal<Progresso | null>(null);
+  private loteCancelado = false;
+
+  constructor() {
+    addIcons({ cloudDownloadOutline });
+  }
 
   ngOnInit(): void {
     this.loader = indicadorSeDemorar(this.feedback, 'Carregando');
@@ -213,5 +235,30 @@ export class PedidoListPage implements OnInit {
     this.myInput.set('');
     const barra = this.searchbar();
     if (barra) barra.value = '';
+  }
+
+  /** Downloads the listed orders' reports not stored yet, one at a time. */
+  protected async baixarTodos(): Promise<void> {
+    if (this.progresso()) return;
+    this.loteCancelado = false;
+    this.progresso.set({ feitos: 0, total: 0 });
+    try {
+      const resultado = await this.lote.baixarTodos(
+        this.pedidos ?? [],
+        (p) => this.progresso.set(p),
+        () => this.loteCancelado,
+      );
+      const aviso = avisoDoLote(resultado);
+      if (aviso) void this.feedback.notice(aviso, 4000, 'bottom');
+    } catch (erro) {
+      this.logger.log('baixarTodos catch: ', falha(erro));
+    } finally {
+      this.progresso.set(null);
+    }
+  }
+
+  /** The report being downloaded finishes; no other starts. */
+  protected cancelarLote(): void {
+    this.loteCancelado = true;
   }
 }
