@@ -118,9 +118,7 @@ export class PedidoDetailPage implements OnInit {
     if (!laudo) return [];
     const paciente = this.pacienteDaSerie();
     const historico = this.historico();
-    return linhasVistas(laudo.linhas, (linha) =>
-      valorAnterior(historico, laudo, linha, paciente),
-    );
+    return linhasVistas(laudo.linhas, (linha) => valorAnterior(historico, laudo, linha, paciente));
   });
 
   constructor() {

@@ -1,9 +1,5 @@
 import { formatarData } from '../../core/datas';
-import {
-  type Anterior,
-  TEXTO_POSICAO,
-  TEXTO_TENDENCIA,
-} from '../../services/resultados/historico';
+import { type Anterior, TEXTO_POSICAO, TEXTO_TENDENCIA } from '../../services/resultados/historico';
 import {
   foraDaReferencia,
   type LinhaResultado,

@@ -101,10 +101,7 @@ export class BaixarLaudosService {
     return true;
   }
 
-  private async naoGuardados(
-    uk: string,
-    lista: readonly PedidoResumo[],
-  ): Promise<PedidoResumo[]> {
+  private async naoGuardados(uk: string, lista: readonly PedidoResumo[]): Promise<PedidoResumo[]> {
     const pasta = this.folders.pastaConta(uk);
     const vistos = new Set<string>();
     const pendentes: PedidoResumo[] = [];

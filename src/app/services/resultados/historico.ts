@@ -82,8 +82,7 @@ export function serieDoExame(
   }
   return pontos.sort(
     (a, b) =>
-      a.dia - b.dia ||
-      `${a.CCODIPOST}${a.CCODIPEDI}`.localeCompare(`${b.CCODIPOST}${b.CCODIPEDI}`),
+      a.dia - b.dia || `${a.CCODIPOST}${a.CCODIPEDI}`.localeCompare(`${b.CCODIPOST}${b.CCODIPEDI}`),
   );
 }
 

@@ -32,7 +32,10 @@ export function chaveResultados(uk: string): string {
 
 /** The patient an order names (a doctor sees several); null when it names none. */
 export function pacienteDo(fonte: object | null | undefined): string | null {
-  const nome = ((fonte as { paciente?: unknown } | null | undefined)?.paciente as { CNOMEPACI?: unknown } | null | undefined)?.CNOMEPACI;
+  const nome = (
+    (fonte as { paciente?: unknown } | null | undefined)?.paciente as
+      { CNOMEPACI?: unknown } | null | undefined
+  )?.CNOMEPACI;
   return typeof nome === 'string' && nome !== '' ? nome : null;
 }
 
@@ -122,7 +125,8 @@ export class ResultadosService {
     if (antes && antes.tamanho === tamanho) {
       const entrada = pedido.DENTRPEDI || antes.entrada;
       const quem = paciente ?? antes.paciente;
-      if (entrada === antes.entrada && quem === antes.paciente) return { laudo: antes, mudou: false };
+      if (entrada === antes.entrada && quem === antes.paciente)
+        return { laudo: antes, mudou: false };
       guardados[arquivo] = { ...antes, entrada, paciente: quem };
       return { laudo: guardados[arquivo], mudou: true };
     }

@@ -1,0 +1,82 @@
+import { expectAccessible } from '../a11y/axe';
+import { expect, expectLoadingsClosed, noticesShown, screen, test } from '../harness/fixtures';
+import { pullToRefresh } from '../messages/lab-api';
+import { DETAIL, LIST, back, openDetail, openList } from './helpers';
+import {
+  EVOLUCAO,
+  HELENA,
+  chartInk,
+  dmy,
+  evolutionTable,
+  expectedEvolution,
+  expectedResults,
+  helenaSeries,
+  shownResults,
+} from './resultados-helpers';
+
+test.describe('results read from the stored reports', () => {
+  test.setTimeout(120_000);
+
+  test('a patient downloads every report, reads an order’s results and follows an exam, also offline', async ({
+    page,
+    sandbox,
+  }) => {
+    const series = helenaSeries();
+    const list = await openList(page, HELENA);
+    await sandbox.clearRequests();
+
+    // every report, one at a time, with the progress told in words and as a bar
+    await list.getByRole('button', { name: 'Baixar todos os laudos' }).click();
+    const progress = list.locator('ion-toolbar.lote');
+    await expect(progress.locator('.lote-texto')).toContainText(/\d+ de 24/);
+    await expect(progress.locator('ion-progress-bar')).toBeVisible();
+    await expect(progress).toBeHidden({ timeout: 90_000 });
+    await expect
+      .poll(async () => (await noticesShown(page)).map((n) => n.message))
+      .toContain('Download concluído: 24 de 24.');
+    const downloads = (await sandbox.requests('/labs/vida/api/laudos/')).map((r) => r.path);
+    expect(downloads.toSorted()).toEqual(
+      series.map((o) => `/labs/vida/api/laudos/${o.CCODIPOST}/${o.CCODIPEDI}.pdf`).toSorted(),
+    );
+
+    // the newest order: each value with unit, range, the out-of-range words and the one before
+    let detail = await openDetail(page, series[0].code);
+    expect(await shownResults(detail)).toEqual(expectedResults(series[0], series[1]));
+    await expect(detail.locator('.aviso-resultados')).toHaveText(
+      'Valores lidos do texto do laudo. O laudo em PDF é o documento oficial.',
+    );
+    const marks = new Set(series.flatMap((o) => expectedResults(o, undefined).map((r) => r.fora)));
+    expect(marks).toEqual(new Set(['', 'Acima da referência', 'Abaixo da referência']));
+    await expectAccessible(page, 'order detail with results');
+
+    // TSH over two years: every point, the band, and the break where its range changed
+    await detail.getByRole('button', { name: 'Evolução: TSH' }).click();
+    const evolution = screen(page, EVOLUCAO);
+    expect(await evolutionTable(page)).toEqual(expectedEvolution(series, 'TSH'));
+    const oldest = [...series].reverse();
+    await expect(evolution.locator('.faixas li')).toHaveText([
+      `De ${dmy(oldest[0].entered)} a ${dmy(oldest[11].entered)}: referência 0,27 a 4,20 (µUI/mL)`,
+      `De ${dmy(oldest[12].entered)} a ${dmy(oldest[23].entered)}: referência 0,45 a 4,50 (µUI/mL)`,
+    ]);
+    await expect(evolution.locator('.quebras')).toBeVisible();
+    await expect(evolution.locator('tbody tr.quebra td').first()).toHaveText(
+      dmy(oldest[12].entered),
+    );
+    await expect
+      .poll(async () => (await chartInk(page)).ink, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect((await chartInk(page)).band).toBeGreaterThan(0);
+    await expectAccessible(page, 'evolution');
+    await back(page, EVOLUCAO);
+    await back(page, DETAIL);
+
+    // offline: the stored detail, values and series still show
+    await page.context().setOffline(true);
+    await pullToRefresh(page, LIST);
+    await expectLoadingsClosed(page);
+    detail = await openDetail(page, series[3].code);
+    expect(await shownResults(detail)).toEqual(expectedResults(series[3], series[4]));
+    await detail.getByRole('button', { name: 'Evolução: Glicose' }).click();
+    expect(await evolutionTable(page)).toEqual(expectedEvolution(series, 'Glicose'));
+  });
+});
