@@ -1,7 +1,7 @@
 import { expectAccessible } from '../a11y/axe';
 import { expect, expectLoadingsClosed, noticesShown, screen, test } from '../harness/fixtures';
 import { pullToRefresh } from '../messages/lab-api';
-import { DETAIL, LIST, back, openDetail, openList } from './helpers';
+import { DETAIL, LIST, PDF, back, drawnPages, openDetail, openList } from './helpers';
 import {
   EVOLUCAO,
   HELENA,
@@ -48,6 +48,14 @@ test.describe('results read from the stored reports', () => {
     const marks = new Set(series.flatMap((o) => expectedResults(o, undefined).map((r) => r.fora)));
     expect(marks).toEqual(new Set(['', 'Acima da referência', 'Abaixo da referência']));
     await expectAccessible(page, 'order detail with results');
+
+    // a row opens the stored report, with nothing downloaded again
+    await sandbox.clearRequests();
+    await detail.getByRole('button', { name: 'Ver no laudo: Glicose' }).click();
+    await expect(screen(page, PDF)).toBeVisible();
+    await expect.poll(async () => (await drawnPages(page)).ink, { timeout: 10_000 }).toBe(true);
+    expect(await sandbox.requests('/labs/vida/api/laudos/')).toEqual([]);
+    await back(page, PDF);
 
     // TSH over two years: every point, the band, and the break where its range changed
     await detail.getByRole('button', { name: 'Evolução: TSH' }).click();
