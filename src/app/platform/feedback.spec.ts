@@ -1,9 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { PLATFORM_WARN } from './definitions';
-import { IonicFeedback } from './feedback';
+import { IonicFeedback, OVERLAYS, type Overlays } from './feedback';
 
 function deferred() {
   let resolve!: () => void;
@@ -46,9 +43,15 @@ describe('IonicFeedback', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: PLATFORM_WARN, useValue: (...parts: unknown[]) => warnings.push(parts) },
-        { provide: ToastController, useValue: overlay('toast') },
-        { provide: AlertController, useValue: overlay('alert') },
-        { provide: LoadingController, useValue: overlay('loading') },
+        {
+          provide: OVERLAYS,
+          useValue: async () =>
+            ({
+              toasts: overlay('toast'),
+              alerts: overlay('alert'),
+              loadings: overlay('loading'),
+            }) as unknown as Overlays,
+        },
       ],
     });
     feedback = TestBed.runInInjectionContext(() => new IonicFeedback());

@@ -1,15 +1,19 @@
-import { Injector, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import { InjectionToken, inject } from '@angular/core';
+import type { alertController, loadingController, toastController } from '@ionic/core/components';
 import { AlertButton, Feedback, LoadingHandle, NoticePosition, PLATFORM_WARN } from './definitions';
 import { followFooters, footerInView } from './notice-anchor';
 
-interface Overlays {
-  toasts: ToastController;
-  alerts: AlertController;
-  loadings: LoadingController;
+export interface Overlays {
+  toasts: Pick<typeof toastController, 'create'>;
+  alerts: Pick<typeof alertController, 'create'>;
+  loadings: Pick<typeof loadingController, 'create'>;
 }
+
+/** Where the overlay controllers come from: their own chunk, fetched when first asked for. */
+export const OVERLAYS = new InjectionToken<() => Promise<Overlays>>('OVERLAYS', {
+  providedIn: 'root',
+  factory: () => () => import('./overlays').then((m) => m.controllers),
+});
 
 class OpenLoading {
   abandoned = false;
@@ -23,7 +27,7 @@ class OpenLoading {
  * by the time anything needs it (also offline: on a device the files are local).
  */
 export class IonicFeedback implements Feedback {
-  private readonly injector = inject(Injector);
+  private readonly controllers = inject(OVERLAYS);
   private readonly warn = inject(PLATFORM_WARN);
   private overlays?: Promise<Overlays>;
   /** Indicators whose openers have not closed them yet, oldest first; the last is on top. */
@@ -34,16 +38,8 @@ export class IonicFeedback implements Feedback {
   }
 
   private load(): Promise<Overlays> {
-    this.overlays ??= Promise.all([
-      import('@ionic/angular/toast-controller'),
-      import('@ionic/angular/alert-controller'),
-      import('@ionic/angular/loading-controller'),
-    ]).then(
-      ([toast, alert, loading]) => ({
-        toasts: this.injector.get(toast.ToastController),
-        alerts: this.injector.get(alert.AlertController),
-        loadings: this.injector.get(loading.LoadingController),
-      }),
+    this.overlays ??= this.controllers().then(
+      (controllers) => controllers,
       (error: unknown) => {
         // A failed chunk fetch (a browser gone offline) is tried again on the next use.
         this.overlays = undefined;
@@ -100,7 +96,7 @@ export class IonicFeedback implements Feedback {
       const i = this.open.indexOf(entry);
       if (i >= 0) this.open.splice(i, 1);
     };
-    let loading: Awaited<ReturnType<LoadingController['create']>>;
+    let loading: Awaited<ReturnType<Overlays['loadings']['create']>>;
     try {
       loading = await (await this.load()).loadings.create({ message });
       entry.close = () => loading.dismiss();

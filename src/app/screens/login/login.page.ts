@@ -7,14 +7,13 @@ import {
   input,
   signal,
   viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { merge } from 'rxjs';
 import { FEEDBACK, SCREEN_ORIENTATION } from '../../platform/definitions';
 import { NetworkInformationService } from '../../services/network-information.service';
@@ -26,6 +25,9 @@ import { avisoDoArmazenamento } from '../../session/store-notice';
 import { Logger, asJson, falha } from '../../core/logger';
 import { MenuService } from '../../core/menu.service';
 import { NavigationService } from '../../core/navigation.service';
+import { FormFieldElement } from '../shared/elements/form-fields';
+import { InputElement } from '../shared/elements/input';
+import { SelectElement } from '../shared/elements/select';
 
 const INCORRECT_TEXT = 'Usuário e/ou senha inválido(s), ou laudo ainda não disponível.';
 export const TIPO_DESCONHECIDO =
@@ -47,9 +49,17 @@ function aceitavel(answer: LoginResponse): boolean {
 
 /** Signs a user in to the laboratory that site selection found. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonButton,
+    FormFieldElement,
+    InputElement,
+    SelectElement,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   host: { '(document:ionPopoverDidPresent)': 'kindListAsGroup($event)' },
@@ -87,7 +97,8 @@ export class LoginPage implements OnInit {
   protected readonly isImage = signal(false);
   protected readonly mostrarSenha = signal(false);
   protected readonly formEvent = toSignal(this.loginForm.events, { equal: () => false });
-  private readonly passwordInput = viewChild.required<IonInput>('passwordInput');
+  private readonly passwordInput =
+    viewChild.required<ElementRef<HTMLIonInputElement>>('passwordInput');
   /** The user name of the attempt under way, as it was sent. */
   private usuarioEnviado = '';
   private busy = false;
@@ -151,7 +162,7 @@ export class LoginPage implements OnInit {
     const code = keyCodeOf(event);
     if (code !== TAB && code !== ENTER) return;
     event.preventDefault();
-    void this.passwordInput().setFocus();
+    void this.passwordInput().nativeElement.setFocus();
   }
 
   /** Password field: Tab or Enter signs in at once, even with the form incomplete. */

@@ -7,8 +7,8 @@ import {
   inject,
   input,
   signal,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,11 +19,13 @@ import { NotaVersao } from '../../services/notas-versao.service';
 import { formatarData } from '../../core/datas';
 import { Logger, falha } from '../../core/logger';
 import { limparNotaHtml } from './nota-html';
+import { BackButtonElement } from '../shared/elements/back-button';
 
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-notas-versao-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonElement, IonTitle, IonContent],
   templateUrl: './notas-versao-detail.page.html',
   styleUrl: './notas-versao-detail.page.scss',
 })

@@ -6,8 +6,8 @@ import {
   inject,
   input,
   signal,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -45,18 +45,20 @@ import {
   listaDe,
   titleCase,
 } from './pedido-detail.rules';
+import { BackButtonElement } from '../shared/elements/back-button';
 import { ResultadosService, pacienteDo } from '../../services/resultados/resultados.service';
 import { LaudoLido, valorAnterior } from '../../services/resultados/historico';
 import { LinhaResultadoVista, linhasVistas } from './resultados-vista';
 
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-pedido-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonElement,
     IonTitle,
     IonContent,
     IonList,

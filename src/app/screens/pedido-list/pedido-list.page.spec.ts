@@ -299,7 +299,7 @@ describe('PedidoListPage', () => {
     it('runs over every listed order with a progress bar, and can be cancelled', async () => {
       const { fixture, el } = await shown();
       botao(el).click();
-      await settle(3);
+      await vi.waitFor(() => expect(lote.lista).not.toHaveLength(0));
       expect(lote.lista.map((p) => p.CCODIPEDI)).toEqual(pedidos(40).map((p) => p.CCODIPEDI));
       lote.progredir({ feitos: 12, total: 40 });
       await fixture.whenStable();

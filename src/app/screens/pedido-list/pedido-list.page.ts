@@ -6,6 +6,8 @@ import {
   inject,
   signal,
   viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Injector,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,10 +19,8 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonList } from '@ionic/angular/ion-list';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK } from '../../platform/definitions';
@@ -35,13 +35,10 @@ import { EstadoLista, PassoFiltro, estadoLimpo, filtrarPedidos } from './pedido-
 import { PedidoRowComponent } from './pedido-row.component';
 import { LinhasVirtuais } from '../shared/linhas-virtuais';
 import { Indicador, fecharIndicador, indicadorSeDemorar } from '../../core/indicador';
+import { SearchbarElement } from '../shared/elements/searchbar';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline } from 'ionicons/icons';
-import {
-  BaixarLaudosService,
-  Progresso,
-  avisoDoLote,
-} from '../../services/resultados/baixar-laudos.service';
+import type { Progresso } from '../../services/resultados/baixar-laudos.service';
 
 /** What a load closes when it ends: the start indicator or the pull-to-refresh control. */
 
@@ -49,6 +46,7 @@ import {
 const PASSO_ROLAGEM_MS = 500;
 
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-pedido-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
@@ -64,12 +62,11 @@ const PASSO_ROLAGEM_MS = 500;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
-    IonSearchbar,
+    SearchbarElement,
     PedidoRowComponent,
     LinhasVirtuais,
     IonButton,
     IonIcon,
-    IonProgressBar,
   ],
   templateUrl: './pedido-list.page.html',
   styleUrl: './pedido-list.page.scss',
@@ -81,8 +78,8 @@ export class PedidoListPage implements OnInit {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
-  private readonly searchbar = viewChild(IonSearchbar);
-  private readonly lote = inject(BaixarLaudosService);
+  private readonly searchbar = viewChild(SearchbarElement);
+  private readonly injector = inject(Injector);
 
   protected readonly usuario = signal<ContaSemToken | null>(null);
   /** The orders of the last load that brought at least one. */
@@ -234,7 +231,7 @@ export class PedidoListPage implements OnInit {
   private limparBarra(): void {
     this.myInput.set('');
     const barra = this.searchbar();
-    if (barra) barra.value = '';
+    if (barra) barra.el.value = '';
   }
 
   /** Downloads the listed orders' reports not stored yet, one at a time. */
@@ -243,7 +240,13 @@ export class PedidoListPage implements OnInit {
     this.loteCancelado = false;
     this.progresso.set({ feitos: 0, total: 0 });
     try {
-      const resultado = await this.lote.baixarTodos(
+      // Loaded on the tap (the bar is Ionic's element itself): the list's code stays as it was.
+      const [{ BaixarLaudosService, avisoDoLote }, barra] = await Promise.all([
+        import('../../services/resultados/baixar-laudos.service'),
+        import('@ionic/core/components/ion-progress-bar.js'),
+      ]);
+      barra.defineCustomElement();
+      const resultado = await this.injector.get(BaixarLaudosService).baixarTodos(
         this.pedidos ?? [],
         (p) => this.progresso.set(p),
         () => this.loteCancelado,

@@ -1,10 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { FEEDBACK, SCREEN_ORIENTATION } from '../../platform/definitions';
@@ -14,6 +19,8 @@ import { LaboratorioRecord } from '../../session/login.service';
 import { asJson, Logger } from '../../core/logger';
 import { MenuService } from '../../core/menu.service';
 import { NavigationService } from '../../core/navigation.service';
+import { FormFieldElement } from '../shared/elements/form-fields';
+import { InputElement } from '../shared/elements/input';
 
 const NOT_FOUND_TEXT =
   'Site não encontrado. Certifique-se que digitou o site corretamente e que o dispostivo está conectado à internet.';
@@ -22,9 +29,10 @@ const SEM_HTTPS_TEXT =
 
 /** The user types the laboratory's web site; the hosted service tells us which laboratory it is. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-site-selection',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonInput],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, FormFieldElement, InputElement],
   templateUrl: './site-selection.page.html',
   styleUrl: './site-selection.page.scss',
 })
