@@ -1,6 +1,7 @@
 import { expectAccessible } from '../a11y/axe';
 import { expect, expectLoadingsClosed, noticesShown, screen, test } from '../harness/fixtures';
 import { pullToRefresh } from '../messages/lab-api';
+import { storedValue } from '../sign-in/helpers';
 import { DETAIL, LIST, PDF, back, drawnPages, openDetail, openList } from './helpers';
 import {
   EVOLUCAO,
@@ -86,5 +87,64 @@ test.describe('results read from the stored reports', () => {
     expect(await shownResults(detail)).toEqual(expectedResults(series[3], series[4]));
     await detail.getByRole('button', { name: 'Evolução: Glicose' }).click();
     expect(await evolutionTable(page)).toEqual(expectedEvolution(series, 'Glicose'));
+  });
+
+  test('a refused report ends neither the session nor the run; offline the run does not start', async ({
+    page,
+    sandbox,
+  }) => {
+    const list = await openList(page, HELENA);
+    await sandbox.fault({
+      path: '/labs/vida/api/laudos/',
+      times: 1,
+      fault: { kind: 'status', status: 403 },
+    });
+    const notices = async () => (await noticesShown(page)).map((n) => n.message);
+    const baixarTodos = list.getByRole('button', { name: 'Baixar todos os laudos' });
+
+    await baixarTodos.click();
+    await expect
+      .poll(notices, { timeout: 90_000 })
+      .toContain('Download concluído: 24 de 24. 1 laudo não pôde ser baixado.');
+    await expect(list).toBeVisible();
+    expect(await storedValue(page, 'usuarioAtivo')).toMatchObject({ login: 'helena' });
+
+    // the one refused is the only one left to download
+    await sandbox.clearRequests();
+    await baixarTodos.click();
+    await expect.poll(notices, { timeout: 30_000 }).toContain('Download concluído: 1 de 1.');
+    expect(await sandbox.requests('/labs/vida/api/laudos/')).toHaveLength(1);
+
+    await baixarTodos.click();
+    await expect.poll(notices).toContain('Todos os laudos já estão no dispositivo.');
+
+    await page.context().setOffline(true);
+    await sandbox.clearRequests();
+    await baixarTodos.click();
+    await expect
+      .poll(async () => (await notices()).at(-1))
+      .toBe('Sem internet, verifique sua conexão e tente novamente.');
+    expect(await sandbox.requests('/labs/vida/api/')).toEqual([]);
+  });
+
+  test('cancelling stops after the report under way; the progress bar is accessible', async ({
+    page,
+    sandbox,
+  }) => {
+    const list = await openList(page, HELENA);
+    await sandbox.fault({ path: '/labs/vida/api/laudos/', fault: { kind: 'delay', ms: 600 } });
+    await sandbox.clearRequests();
+    await list.getByRole('button', { name: 'Baixar todos os laudos' }).click();
+    const progress = list.locator('ion-toolbar.lote');
+    await expect(progress.locator('.lote-texto')).toHaveText(/Baixando laudos: [1-9]\d* de 24/);
+    await expectAccessible(page, 'order list downloading all reports');
+    await progress.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(progress).toBeHidden({ timeout: 10_000 });
+    const last = (await noticesShown(page)).at(-1)?.message ?? '';
+    const done = /^Download cancelado: (\d+) de 24\.$/.exec(last);
+    expect(done, last).not.toBeNull();
+    expect(Number(done![1])).toBeLessThan(24);
+    // Nothing was started after the cancel.
+    expect(await sandbox.requests('/labs/vida/api/laudos/')).toHaveLength(Number(done![1]));
   });
 });
