@@ -9,6 +9,7 @@ import { scrollFigures, searchFigures } from './list.js';
 import { firstTapFigures } from './first-tap.js';
 import { pdfFigures } from './pdf.js';
 import { resultadosFigure } from './resultados.js';
+import { evolucaoFigure } from './evolucao.js';
 import { log, table, writeJson } from './report.js';
 import { serveFolder } from './serve.js';
 import { measureSize } from './size.js';
@@ -39,6 +40,7 @@ const PHASES: Record<string, Phase> = {
   scroll: scrollFigures,
   pdf: pdfFigures,
   results: async (_browser, _sites, lab) => [await resultadosFigure(lab)],
+  evolution: async (browser, sites, lab) => [await evolucaoFigure(browser, sites, lab)],
 };
 
 async function main(): Promise<void> {

@@ -13,7 +13,8 @@ export type ScreenId =
   | 'page-notas-versao-list'
   | 'page-notas-versao-detail'
   | 'page-manual-do-dovrex'
-  | 'page-estatisticas';
+  | 'page-estatisticas'
+  | 'page-evolucao';
 
 export type ScreenLoaders = Record<ScreenId, () => Promise<Type<unknown>>>;
 

@@ -26,6 +26,7 @@ export function isPerAccountKey(key: string): boolean {
   return (
     key.endsWith('-pedido-list') ||
     key.endsWith('-mensagem-list') ||
+    key.endsWith('-resultados') ||
     key.includes('-pedido-detail-')
   );
 }
@@ -34,13 +35,14 @@ function claims(accountKey: string, key: string): boolean {
   return (
     key === `${accountKey}-pedido-list` ||
     key === `${accountKey}-mensagem-list` ||
+    key === `${accountKey}-resultados` ||
     key.startsWith(`${accountKey}-pedido-detail-`)
   );
 }
 
 /**
- * The per-account keys of one account among `allKeys`: exactly its order list, message list
- * and order details. Matching whole key forms (not the text before the first "-") keeps
+ * The per-account keys of one account among `allKeys`: exactly its order list, message list,
+ * order details and the values read from its reports. Matching whole key forms (not the text before the first "-") keeps
  * logins that hold a "-" apart. A key that a longer user key of another stored account also
  * claims belongs to that account (its login would otherwise look like an order-detail suffix).
  */

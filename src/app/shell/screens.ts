@@ -30,6 +30,7 @@ export const SCREENS: ScreenLoaders = {
     import('../screens/manual-do-dovrex/manual-do-dovrex.page').then((m) => m.ManualDoDovrexPage),
   'page-estatisticas': () =>
     import('../screens/estatisticas/estatisticas.page').then((m) => m.EstatisticasPage),
+  'page-evolucao': () => import('../screens/evolucao/evolucao.page').then((m) => m.EvolucaoPage),
 };
 
 /** The screens a first screen's user opens next, whose code the preloading fetches first. */

@@ -24,6 +24,13 @@ import {
 } from '../../core/testing';
 import { PedidoDetailPage } from './pedido-detail.page';
 import { AccountStore } from '../../session/account-store';
+import { KEY_VALUE_STORE } from '../../platform/definitions';
+import { FakeKeyValueStore } from '../../platform/testing';
+import { LER_LAUDO } from '../../services/resultados/resultados.service';
+import type { LinhaResultado } from '../../services/resultados/leitor-resultados';
+
+/** Result rows by the stored report's text: the fake reader's table. */
+const linhasDoLaudo = new Map<string, LinhaResultado[]>();
 
 const conta: AccountRecord = {
   token: 'tok-detalhe',
@@ -84,6 +91,10 @@ describe('PedidoDetailPage', () => {
         provideFakePlatform(),
         provideFakeNavigation(),
         { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
+        {
+          provide: LER_LAUDO,
+          useValue: async (b: Uint8Array) => linhasDoLaudo.get(new TextDecoder().decode(b)) ?? [],
+        },
       ],
     });
     files = TestBed.inject(FILE_SYSTEM) as FakeFileSystem;
@@ -285,6 +296,162 @@ describe('PedidoDetailPage', () => {
       ]);
       expect(nav.calls).toEqual([]);
       expect(feedback.openLoadings()).toEqual([]);
+    });
+  });
+
+  describe('results read from the stored report', () => {
+    const linha = (exame: string, valor: string, p: Partial<LinhaResultado> = {}) =>
+      ({
+        grupo: 'BIOQUÍMICA',
+        exame,
+        valor,
+        valorNumerico: Number(valor.replace(',', '.')),
+        comparador: null,
+        unidade: 'mg/dL',
+        referencia: '70 a 99',
+        faixa: { min: 70, max: 99, minInclusive: true, maxInclusive: true },
+        qualitativo: false,
+        pagina: 1,
+        ...p,
+      }) satisfies LinhaResultado;
+
+    beforeEach(() => {
+      linhasDoLaudo.clear();
+      linhasDoLaudo.set('atual', [
+        linha('Glicose', '120'),
+        linha('HDL', '35', {
+          referencia: 'superior a 40',
+          faixa: { min: 40, minInclusive: false },
+        }),
+        linha('Hemoglobina', '13,1', {
+          grupo: 'HEMOGRAMA',
+          unidade: 'g/dL',
+          referencia: 'Homens: 13,5 a 17,5\nMulheres: 12,0 a 15,5',
+          faixa: null,
+        }),
+        linha('Anti-HCV', 'Não reagente', {
+          grupo: 'SOROLOGIA',
+          valorNumerico: null,
+          unidade: '',
+          referencia: 'Não reagente',
+          qualitativo: true,
+          faixa: null,
+        }),
+      ]);
+      linhasDoLaudo.set('antigo', [
+        linha('Glicose', '90'),
+        linha('HDL', '38', { referencia: 'superior a 40' }),
+      ]);
+      const kv = TestBed.inject(KEY_VALUE_STORE) as FakeKeyValueStore;
+      kv.data.set(`${UK}-pedido-list`, [
+        {
+          CCODIPOST: '07',
+          CCODIPEDI: '000',
+          DENTRPEDI: '2019-01-10',
+          paciente: { CNOMEPACI: 'MARIA' },
+        },
+      ]);
+      guardarComo(nomeArquivoLaudo('07', '000'), 'antigo');
+    });
+
+    const guardarComo = (nome: string, conteudo: string) =>
+      files.put('documents', `${UK}/${nome}`, conteudo);
+    const linhas = (el: HTMLElement) =>
+      Array.from(el.querySelectorAll('ion-item.resultado')).map((i) =>
+        ['.nome', '.valor', '.fora', '.referencia', '.anterior', '.acoes'].map((c) =>
+          texto(i.querySelector(c)),
+        ),
+      );
+
+    it('shows each value with unit, range, the out-of-range words and the value before it', async () => {
+      guardarComo(nomeArquivoLaudo('07', '001'), 'atual');
+      const el = await shown(detalhe());
+      await vi.waitFor(() => expect(el.querySelector('.anterior')).not.toBeNull());
+      expect(texto(el.querySelector('ion-list.resultados ion-list-header'))).toBe('Resultados');
+      expect(Array.from(el.querySelectorAll('.grupo')).map((g) => texto(g))).toEqual([
+        'BIOQUÍMICA',
+        'HEMOGRAMA',
+        'SOROLOGIA',
+      ]);
+      const acoes = 'Ver no laudoEvolução';
+      expect(linhas(el)).toEqual([
+        [
+          'Glicose',
+          '120 mg/dL',
+          'Acima da referência',
+          'Referência: 70 a 99',
+          'Anterior: 90 mg/dL em 10/01/2019, subiu',
+          acoes,
+        ],
+        [
+          'HDL',
+          '35 mg/dL',
+          'Abaixo da referência',
+          'Referência: superior a 40',
+          'Anterior: 38 mg/dL em 10/01/2019, desceu',
+          acoes,
+        ],
+        [
+          'Hemoglobina',
+          '13,1 g/dL',
+          '',
+          'Referência: Homens: 13,5 a 17,5 Mulheres: 12,0 a 15,5',
+          '',
+          acoes,
+        ],
+        ['Anti-HCV', 'Não reagente', '', 'Referência: Não reagente', '', acoes],
+      ]);
+      // The mark is an icon beside the words, never colour alone.
+      const fora = el.querySelector('ion-item.resultado .fora');
+      expect(fora?.querySelector('ion-icon')?.getAttribute('name')).toBe('arrow-up-circle-outline');
+      expect(texto(el.querySelector('.aviso-resultados'))).toBe(
+        'Valores lidos do texto do laudo. O laudo em PDF é o documento oficial.',
+      );
+    });
+
+    it.each<[string, string | null]>([
+      ['no stored report', null],
+      ['a stored report with no readable table', 'digitalizado'],
+    ])('shows nothing with %s', async (_nome, conteudo) => {
+      if (conteudo) guardarComo(nomeArquivoLaudo('07', '001'), conteudo);
+      const el = await shown(detalhe());
+      expect(el.querySelector('.entrada')).not.toBeNull();
+      expect(el.querySelector('.resultados')).toBeNull();
+      expect(el.querySelector('.aviso-resultados')).toBeNull();
+    });
+
+    it.each<[string, AccountRecord['tipo'], Record<string, unknown>]>([
+      ['a patient’s series', 'Paciente', { exame: 'Glicose' }],
+      [
+        'a doctor’s series of this order’s patient',
+        'Medico',
+        { exame: 'Glicose', paciente: 'MARIA' },
+      ],
+    ])('a row opens the stored report at the exam, and %s', async (_nome, tipo, evolucao) => {
+      const medico = { ...conta, tipo, login: 'maria' };
+      await TestBed.inject(AccountStore).registraContaLogada(medico);
+      const uk = `3${tipo}maria`;
+      files.put('documents', `${uk}/${nomeArquivoLaudo('07', '001')}`, 'atual');
+      const el = await shown({ ...detalhe(), paciente: { CNOMEPACI: 'MARIA' } });
+      await vi.waitFor(() => expect(el.querySelector('ion-item.resultado')).not.toBeNull());
+      (el.querySelector('ion-item.resultado .ver-no-laudo') as HTMLElement).click();
+      await vi.waitFor(() => expect(nav.calls).toHaveLength(1));
+      expect(nav.calls[0]).toEqual({
+        op: 'push',
+        id: 'page-pdf-view',
+        params: {
+          tipo: 'laudo',
+          CCODIPOST: '07',
+          CCODIPEDI: '001',
+          usuario: semTokenConta(medico),
+          busca: 'Glicose',
+        },
+      });
+      (el.querySelector('ion-item.resultado .ver-evolucao') as HTMLElement).click();
+      await vi.waitFor(() => expect(nav.calls).toHaveLength(2));
+      expect(nav.calls[1]).toEqual({ op: 'push', id: 'page-evolucao', params: evolucao });
+      // Opening a stored report downloads nothing.
+      expect(files.downloads).toEqual([]);
     });
   });
 });

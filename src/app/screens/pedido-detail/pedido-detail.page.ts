@@ -8,18 +8,20 @@ import {
   signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { documentTextOutline } from 'ionicons/icons';
+import { arrowDownCircleOutline, arrowUpCircleOutline, documentTextOutline } from 'ionicons/icons';
 import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
 import { ContaSemToken, userKey } from '../../session/account';
 import { AccountStore } from '../../session/account-store';
@@ -44,6 +46,9 @@ import {
   titleCase,
 } from './pedido-detail.rules';
 import { BackButtonElement } from '../shared/elements/back-button';
+import { ResultadosService, pacienteDo } from '../../services/resultados/resultados.service';
+import { LaudoLido, valorAnterior } from '../../services/resultados/historico';
+import { LinhaResultadoVista, linhasVistas } from './resultados-vista';
 
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -61,6 +66,8 @@ import { BackButtonElement } from '../shared/elements/back-button';
     IonItem,
     IonLabel,
     IonIcon,
+    IonButton,
+    IonItemDivider,
   ],
   templateUrl: './pedido-detail.page.html',
   styleUrl: './pedido-detail.page.scss',
@@ -71,6 +78,7 @@ export class PedidoDetailPage implements OnInit {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
+  private readonly resultadosService = inject(ResultadosService);
 
   readonly detalhesDoPedido = input.required<PedidoDetalhe>();
 
@@ -103,11 +111,24 @@ export class PedidoDetailPage implements OnInit {
     })),
   );
 
+  // ---- values read from the stored main report ----
+  private readonly laudoLido = signal<LaudoLido | null>(null);
+  private readonly historico = signal<LaudoLido[]>([]);
+  private readonly tipoConta = signal('');
+  protected readonly resultados = computed<LinhaResultadoVista[]>(() => {
+    const laudo = this.laudoLido();
+    if (!laudo) return [];
+    const paciente = this.pacienteDaSerie();
+    const historico = this.historico();
+    return linhasVistas(laudo.linhas, (linha) => valorAnterior(historico, laudo, linha, paciente));
+  });
+
   constructor() {
-    addIcons({ documentTextOutline });
+    addIcons({ documentTextOutline, arrowUpCircleOutline, arrowDownCircleOutline });
   }
 
   ngOnInit(): Promise<void> {
+    void this.carregarResultados();
     return this.abrir();
   }
 
@@ -242,5 +263,46 @@ export class PedidoDetailPage implements OnInit {
   private procurar(pasta: PastaConta | null, nome: string): Promise<boolean> {
     if (!pasta) return Promise.reject(new Error('Nenhuma conta ativa'));
     return this.pedidoService.hasPDFlocal(pasta, nome);
+  }
+
+  // ---- values read from the stored main report ----
+
+  /** A doctor's series are one patient's: the one this order names. */
+  private pacienteDaSerie(): string | null | undefined {
+    return this.tipoConta() === 'Medico' ? pacienteDo(this.data()) : undefined;
+  }
+
+  /** The rows first, the earlier values once the other stored reports are read. */
+  private async carregarResultados(): Promise<void> {
+    const { pedido } = this.data();
+    try {
+      this.tipoConta.set((await this.contas.contaAtiva())?.tipo ?? '');
+      const laudo = await this.resultadosService.doPedido(pedido, pacienteDo(this.data()));
+      if (!laudo || laudo.linhas.length === 0) return;
+      this.laudoLido.set(laudo);
+      this.historico.set(await this.resultadosService.historico());
+    } catch (erro) {
+      this.logger.log('Resultados: ', falha(erro));
+    }
+  }
+
+  /** The stored report, opened where the exam stands. */
+  protected async abrirNoLaudo(r: LinhaResultadoVista): Promise<void> {
+    const conta = this.usuario ?? (await this.contas.contaAtiva());
+    if (!conta) return;
+    const parametros = this.pedidoService.getParametrosDeExibicao('laudo', this.data().pedido);
+    await this.navigation.push('page-pdf-view', {
+      ...parametros,
+      usuario: conta,
+      busca: r.exame,
+    });
+  }
+
+  protected async abrirEvolucao(r: LinhaResultadoVista): Promise<void> {
+    const paciente = this.pacienteDaSerie();
+    await this.navigation.push('page-evolucao', {
+      exame: r.exame,
+      ...(paciente === undefined ? {} : { paciente }),
+    });
   }
 }

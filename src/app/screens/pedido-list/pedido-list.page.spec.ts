@@ -15,6 +15,11 @@ import {
 } from '../../core/testing';
 import { ATRASO_INDICADOR_MS } from '../../core/indicador';
 import { PedidoListPage } from './pedido-list.page';
+import {
+  BaixarLaudosService,
+  Progresso,
+  ResultadoLote,
+} from '../../services/resultados/baixar-laudos.service';
 
 const paciente: AccountRecord = {
   token: 'tok-lista',
@@ -52,6 +57,24 @@ class FakePedidoService {
   }
 }
 
+/** A run the test drives: it reports progress and ends when told. */
+class LoteControlado {
+  lista: readonly PedidoResumo[] = [];
+  progredir!: (p: Progresso) => void;
+  cancelado!: () => boolean;
+  terminar!: (r: ResultadoLote) => void;
+  baixarTodos(
+    lista: readonly PedidoResumo[],
+    aoProgredir: (p: Progresso) => void,
+    cancelado: () => boolean,
+  ): Promise<ResultadoLote> {
+    this.lista = lista;
+    this.progredir = aoProgredir;
+    this.cancelado = cancelado;
+    return new Promise((resolve) => (this.terminar = resolve));
+  }
+}
+
 const texto = (el: Element | null | undefined) =>
   (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
@@ -61,9 +84,11 @@ describe('PedidoListPage', () => {
   let nav: FakeNavigationService;
   let conta: AccountRecord;
   let lines: string[];
+  let lote: LoteControlado;
 
   beforeEach(() => {
     service = new FakePedidoService();
+    lote = new LoteControlado();
     conta = paciente;
     lines = [];
     TestBed.configureTestingModule({
@@ -71,6 +96,7 @@ describe('PedidoListPage', () => {
         provideFakePlatform(),
         provideFakeNavigation(),
         { provide: PedidoService, useValue: service },
+        { provide: BaixarLaudosService, useValue: lote },
         { provide: AccountStore, useValue: { contaAtiva: async () => semTokenConta(conta) } },
         { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
       ],
@@ -264,5 +290,32 @@ describe('PedidoListPage', () => {
     expect(feedback.openLoadings()).toEqual([]);
     expect(nav.calls).toEqual([]);
     expect(linhas(el).length).toBe(15);
+  });
+
+  describe('"Baixar todos os laudos"', () => {
+    const botao = (el: HTMLElement) =>
+      el.querySelector('ion-button.baixar-todos') as HTMLIonButtonElement;
+
+    it('runs over every listed order with a progress bar, and can be cancelled', async () => {
+      const { fixture, el } = await shown();
+      botao(el).click();
+      await vi.waitFor(() => expect(lote.lista).not.toHaveLength(0));
+      expect(lote.lista.map((p) => p.CCODIPEDI)).toEqual(pedidos(40).map((p) => p.CCODIPEDI));
+      lote.progredir({ feitos: 12, total: 40 });
+      await fixture.whenStable();
+      expect(texto(el.querySelector('.lote-texto'))).toBe('Baixando laudos: 12 de 40');
+      expect((el.querySelector('ion-progress-bar') as HTMLIonProgressBarElement).value).toBe(0.3);
+      expect(botao(el).disabled).toBe(true);
+
+      expect(lote.cancelado()).toBe(false);
+      (el.querySelector('ion-button.cancelar-lote') as HTMLElement).click();
+      expect(lote.cancelado()).toBe(true);
+      lote.terminar({ fim: 'cancelado', feitos: 12, total: 40, baixados: 12, falhas: 0 });
+      await settle(3);
+      await fixture.whenStable();
+      expect(el.querySelector('ion-toolbar.lote')).toBeNull();
+      expect(botao(el).disabled).toBe(false);
+      expect(feedback.lastNotice()?.message).toBe('Download cancelado: 12 de 40.');
+    });
   });
 });

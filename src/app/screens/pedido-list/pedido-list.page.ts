@@ -7,7 +7,9 @@ import {
   signal,
   viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
+  Injector,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -15,6 +17,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -33,6 +36,9 @@ import { PedidoRowComponent } from './pedido-row.component';
 import { LinhasVirtuais } from '../shared/linhas-virtuais';
 import { Indicador, fecharIndicador, indicadorSeDemorar } from '../../core/indicador';
 import { SearchbarElement } from '../shared/elements/searchbar';
+import { addIcons } from 'ionicons';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import type { Progresso } from '../../services/resultados/baixar-laudos.service';
 
 /** What a load closes when it ends: the start indicator or the pull-to-refresh control. */
 
@@ -59,6 +65,8 @@ const PASSO_ROLAGEM_MS = 500;
     SearchbarElement,
     PedidoRowComponent,
     LinhasVirtuais,
+    IonButton,
+    IonIcon,
   ],
   templateUrl: './pedido-list.page.html',
   styleUrl: './pedido-list.page.scss',
@@ -71,6 +79,7 @@ export class PedidoListPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
   private readonly searchbar = viewChild(SearchbarElement);
+  private readonly injector = inject(Injector);
 
   protected readonly usuario = signal<ContaSemToken | null>(null);
   /** The orders of the last load that brought at least one. */
@@ -88,6 +97,14 @@ export class PedidoListPage implements OnInit {
   private carga = 0;
 
   protected readonly codigo = codigoCompleto;
+
+  /** The run of "Baixar todos os laudos" under way, if any. */
+  protected readonly progresso = signal<Progresso | null>(null);
+  private loteCancelado = false;
+
+  constructor() {
+    addIcons({ cloudDownloadOutline });
+  }
 
   ngOnInit(): void {
     this.loader = indicadorSeDemorar(this.feedback, 'Carregando');
@@ -215,5 +232,36 @@ export class PedidoListPage implements OnInit {
     this.myInput.set('');
     const barra = this.searchbar();
     if (barra) barra.el.value = '';
+  }
+
+  /** Downloads the listed orders' reports not stored yet, one at a time. */
+  protected async baixarTodos(): Promise<void> {
+    if (this.progresso()) return;
+    this.loteCancelado = false;
+    this.progresso.set({ feitos: 0, total: 0 });
+    try {
+      // Loaded on the tap (the bar is Ionic's element itself): the list's code stays as it was.
+      const [{ BaixarLaudosService, avisoDoLote }, barra] = await Promise.all([
+        import('../../services/resultados/baixar-laudos.service'),
+        import('@ionic/core/components/ion-progress-bar.js'),
+      ]);
+      barra.defineCustomElement();
+      const resultado = await this.injector.get(BaixarLaudosService).baixarTodos(
+        this.pedidos ?? [],
+        (p) => this.progresso.set(p),
+        () => this.loteCancelado,
+      );
+      const aviso = avisoDoLote(resultado);
+      if (aviso) void this.feedback.notice(aviso, 4000, 'bottom');
+    } catch (erro) {
+      this.logger.log('baixarTodos catch: ', falha(erro));
+    } finally {
+      this.progresso.set(null);
+    }
+  }
+
+  /** The report being downloaded finishes; no other starts. */
+  protected cancelarLote(): void {
+    this.loteCancelado = true;
   }
 }
