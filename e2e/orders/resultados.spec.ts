@@ -56,6 +56,16 @@ test.describe('results read from the stored reports', () => {
     await expect(screen(page, PDF)).toBeVisible();
     await expect.poll(async () => (await drawnPages(page)).ink, { timeout: 10_000 }).toBe(true);
     expect(await sandbox.requests('/labs/vida/api/laudos/')).toEqual([]);
+    // It opens at the exam: found, its first occurrence highlighted in view.
+    const pdfView = screen(page, PDF);
+    await expect(pdfView.getByRole('searchbox', { name: 'Buscar no laudo' })).toHaveValue(
+      'Glicose',
+    );
+    await expect(pdfView.locator('.contagem')).toHaveText(/^1 de [1-9]\d*$/, { timeout: 20_000 });
+    const hit = pdfView.locator('.textLayer .highlight.selected');
+    await expect(hit).toHaveCount(1);
+    await expect(hit).toBeInViewport();
+    await expect(hit).toHaveText(/glicose/i);
     await back(page, PDF);
 
     // TSH over two years: every point, the band, and the break where its range changed

@@ -10,8 +10,8 @@ import {
   input,
   signal,
   viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,6 +38,7 @@ import { Logger, asJson, falha } from '../../core/logger';
 import { EstadoBusca, PdfVisualizador } from './pdf-visualizador';
 import { GestoDeZoom, Ponto } from './pdf-view.gesto';
 import { EstadoZoom, zoomDeGesto, zoomIn, zoomInicial, zoomOut } from './pdf-view.zoom';
+import { BackButtonElement } from '../shared/elements/back-button';
 
 /** Said in place of the pages when the stored file cannot be read or drawn. */
 export const AVISO_ARQUIVO_ILEGIVEL =
@@ -56,13 +57,14 @@ export function textoBusca(termo: string, estado: EstadoBusca): string {
 }
 
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-pdf-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonElement,
     IonButton,
     IonIcon,
     IonTitle,
@@ -90,6 +92,8 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
   readonly CDESCPEDIANEXO = input<string>();
   /** The entry's label on the order screen ("Laudo Principal", an attachment's name). */
   readonly nomeDocumento = input<string>();
+  /** A text found as soon as the document shows: a result row's exam on the order screen. */
+  readonly busca = input<string>('');
 
   private key = '';
   private fileName = '';
@@ -107,8 +111,8 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly indicadorVisivel = signal(false);
   protected readonly buscaAberta = signal(false);
   protected readonly termo = signal('');
-  protected readonly busca = signal<EstadoBusca>({ atual: 0, total: 0, pendente: false });
-  protected readonly textoBusca = computed(() => textoBusca(this.termo(), this.busca()));
+  protected readonly estadoBusca = signal<EstadoBusca>({ atual: 0, total: 0, pendente: false });
+  protected readonly textoBusca = computed(() => textoBusca(this.termo(), this.estadoBusca()));
   private visualizador: PdfVisualizador | null = null;
   private gesto: GestoDeZoom | null = null;
   private zoomNoGesto: number | null = null;
@@ -185,7 +189,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
           // A move to another page (a find's hit, a scroll) shows where it went.
           if (antes && antes.numero !== numero) this.mostrarIndicador();
         },
-        busca: (estado) => this.busca.set(estado),
+        busca: (estado) => this.estadoBusca.set(estado),
       },
     );
     this.visualizador = visualizador;
@@ -196,6 +200,12 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
     try {
       await visualizador.abrir(this.buffer, this.zoom().zoom);
       this.pronto.set(true);
+      const inicial = this.busca()?.trim();
+      if (inicial) {
+        this.buscaAberta.set(true);
+        this.termo.set(inicial);
+        this.buscarAgora();
+      }
     } catch (erro) {
       this.logger.log('PDF ilegível', falha(erro));
       // Whatever the renderer set up before it gave in must not pass for the report.
@@ -264,7 +274,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
   protected digitar(texto: string): void {
     this.termo.set(texto);
     // Until the search runs, the count says it is coming rather than that nothing was found.
-    this.busca.set({ atual: 0, total: 0, pendente: true });
+    this.estadoBusca.set({ atual: 0, total: 0, pendente: true });
     clearTimeout(this.pausaBusca);
     this.pausaBusca = setTimeout(() => this.buscarAgora(), PAUSA_BUSCA_MS);
   }
@@ -295,7 +305,7 @@ export class PdfViewPage implements OnInit, AfterViewInit, OnDestroy {
       this.visualizador?.limparBusca();
       return;
     }
-    this.busca.set({ atual: 0, total: 0, pendente: true });
+    this.estadoBusca.set({ atual: 0, total: 0, pendente: true });
     this.visualizador?.buscar(this.termo());
   }
 
