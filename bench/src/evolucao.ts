@@ -18,7 +18,7 @@ import { log } from './report.js';
 import { serveFromDisk } from './serve.js';
 import { fmt, type Sites } from './startup.js';
 import { medianAfterWarmUp, type Figure } from './stats.js';
-import { DETAIL, LIST, ROWS, loadingsClosed, rowCodes, screen } from './ui.js';
+import { DETAIL, LIST, ROWS, loadingsClosed, rowCodes, screen, signInTo } from './ui.js';
 
 const EVOLUCAO = 'page-evolucao';
 const STATS = 'page-estatisticas';
@@ -38,29 +38,6 @@ const ADMIN: Credentials = {
   user: 'admin',
   password: 'vida123',
 };
-const KIND_LABEL = { Paciente: 'Paciente', Medico: 'Médico', Cliente: 'Administrador' } as const;
-
-/** From site selection to the account's first screen. */
-async function signInTo(page: Page, who: Credentials, first: string): Promise<void> {
-  const selection = screen(page, 'page-site-selection');
-  await selection.getByLabel('Site do laboratório').fill(who.site, { timeout: 60_000 });
-  await selection.getByRole('button', { name: 'Continuar' }).click();
-  const login = screen(page, 'page-login');
-  const select = login.locator('ion-select');
-  await select.waitFor({ timeout: 60_000 });
-  const kind = await select.evaluate((el) => (el as HTMLElement & { value: string }).value);
-  if (kind !== who.kind) {
-    await select.click();
-    await page.locator('ion-popover').getByRole('radio', { name: KIND_LABEL[who.kind] }).click();
-    await page.locator('ion-popover').waitFor({ state: 'hidden' });
-  }
-  await login.getByLabel('Usuário', { exact: true }).fill(who.user);
-  await login.getByLabel('Senha', { exact: true }).fill(who.password);
-  await login.getByRole('button', { name: 'Entrar' }).click();
-  await screen(page, first).waitFor({ timeout: 60_000 });
-  await loadingsClosed(page);
-}
-
 async function menuEntry(page: Page, title: string): Promise<void> {
   await page.evaluate(async () => {
     await customElements.whenDefined('ion-menu');
@@ -86,7 +63,7 @@ async function evolutionTimes(browser: Browser, sites: Sites): Promise<number[]>
   try {
     const page = await context.newPage();
     await page.goto(sites.app.url);
-    await signInTo(page, HELENA, LIST);
+    await signInTo(page, HELENA, `${LIST}:not(.ion-page-hidden)`);
     await page.locator(ROWS).first().waitFor();
     await screen(page, LIST).getByRole('button', { name: 'Baixar todos os laudos' }).click();
     await screen(page, LIST).locator('ion-toolbar.lote').waitFor({ state: 'attached' });
@@ -126,7 +103,7 @@ async function statisticsTimes(browser: Browser, sites: Sites): Promise<number[]
   try {
     const page = await context.newPage();
     await page.goto(sites.app.url);
-    await signInTo(page, ADMIN, 'page-mensagem-list');
+    await signInTo(page, ADMIN, 'page-mensagem-list:not(.ion-page-hidden)');
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       times.push(await timedTap(page, STATS_CANVAS, () => menuEntry(page, 'Estatísticas')));

@@ -149,7 +149,9 @@ export async function pdfFigures(browser: Browser, sites: Sites, lab: Lab): Prom
     const mb = (bytes: number) => bytes / 1e6;
     const heapFirst = heaps.map((h) => mb(h.first));
     const heapAfter = heaps.map((h) => mb(h.after));
-    log(`  heap: after page 1 ${fmt(heapFirst)} MB | scrolled through at zoom 3 ${fmt(heapAfter)} MB`);
+    log(
+      `  heap: after page 1 ${fmt(heapFirst)} MB | scrolled through at zoom 3 ${fmt(heapAfter)} MB`,
+    );
     return [
       {
         id: 'pdf-first-page',

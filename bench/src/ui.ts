@@ -17,6 +17,16 @@ const KIND_LABEL = { Paciente: 'Paciente', Medico: 'Médico', Cliente: 'Administ
 
 /** From site selection to the order list, then waits for its first row. */
 export async function signIn(page: Page, who: Credentials, timeout = 60_000): Promise<void> {
+  await signInTo(page, who, ROWS, timeout);
+}
+
+/** From site selection to the account's first screen: `shown` is what it shows first. */
+export async function signInTo(
+  page: Page,
+  who: Credentials,
+  shown: string,
+  timeout = 60_000,
+): Promise<void> {
   const selection = screen(page, 'page-site-selection');
   await selection.getByLabel('Site do laboratório').fill(who.site, { timeout });
   await selection.getByRole('button', { name: 'Continuar' }).click();
@@ -33,7 +43,7 @@ export async function signIn(page: Page, who: Credentials, timeout = 60_000): Pr
   await login.getByLabel('Usuário', { exact: true }).fill(who.user);
   await login.getByLabel('Senha', { exact: true }).fill(who.password);
   await login.getByRole('button', { name: 'Entrar' }).click();
-  await page.locator(ROWS).first().waitFor({ timeout });
+  await page.locator(shown).first().waitFor({ timeout });
   await loadingsClosed(page, timeout);
 }
 
