@@ -80,9 +80,14 @@ async function findInReport(page: Page, pages: number): Promise<number> {
     ],
   });
   const since = await pageNow(page);
-  // Enter searches at once, without the pause kept for typing.
-  await field.fill(FIND_WORD);
-  await field.press('Enter');
+  // Enter searches at once, without the pause kept for typing. The word and Enter go in one
+  // task: an Enter that came after the pause ran out would move on to the second hit.
+  await field.evaluate((input, word) => {
+    const el = input as HTMLInputElement;
+    el.value = word;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  }, FIND_WORD);
   const found = await mark(page, 'find', 60_000);
   const pressed = await lastEvent(page, 'keydown', since);
   return found - pressed;

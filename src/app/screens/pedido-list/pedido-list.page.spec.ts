@@ -86,12 +86,13 @@ describe('PedidoListPage', () => {
   let lines: string[];
   let lote: LoteControlado;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     service = new FakePedidoService();
     lote = new LoteControlado();
     conta = paciente;
     lines = [];
     TestBed.configureTestingModule({
+      imports: [PedidoListPage],
       providers: [
         provideFakePlatform(),
         provideFakeNavigation(),
@@ -101,6 +102,8 @@ describe('PedidoListPage', () => {
         { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
       ],
     });
+    // The toolbar's download button is deferred: its code is resolved here.
+    await TestBed.compileComponents();
     feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
     nav = TestBed.inject(FakeNavigationService);
   });

@@ -103,6 +103,7 @@ export class PedidoListPage implements OnInit {
   private loteCancelado = false;
 
   constructor() {
+    // Registered here; the icon's element itself comes with the deferred button.
     addIcons({ cloudDownloadOutline });
   }
 
