@@ -15,20 +15,6 @@ const abrirNoApp: AbrirPdf = async (dados) => {
   return pdfjs.getDocument({ data: dados }).promise;
 };
 
-/**
- * Waits for a moment when the page has nothing else to do (at most a couple of seconds): a
- * report being read for its values never keeps the one on screen from drawing.
- */
-function ocioso(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: 2000 });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
-
 /** The text content of every page of a stored PDF, in page order. */
 export async function conteudoDoPdf(
   bytes: Uint8Array,
@@ -39,7 +25,6 @@ export async function conteudoDoPdf(
   try {
     const paginas: ConteudoPagina[] = [];
     for (let numero = 1; numero <= doc.numPages; numero++) {
-      await ocioso();
       const pagina = await doc.getPage(numero);
       paginas.push(await pagina.getTextContent());
       pagina.cleanup();
