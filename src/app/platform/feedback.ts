@@ -38,14 +38,11 @@ export class IonicFeedback implements Feedback {
   }
 
   private load(): Promise<Overlays> {
-    this.overlays ??= this.controllers().then(
-      (controllers) => controllers,
-      (error: unknown) => {
-        // A failed chunk fetch (a browser gone offline) is tried again on the next use.
-        this.overlays = undefined;
-        throw error;
-      },
-    );
+    this.overlays ??= this.controllers().catch((error: unknown) => {
+      // A failed chunk fetch (a browser gone offline) is tried again on the next use.
+      this.overlays = undefined;
+      throw error;
+    });
     return this.overlays;
   }
 
