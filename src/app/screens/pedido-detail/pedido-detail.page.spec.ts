@@ -75,6 +75,44 @@ function detalhe(partes: Partial<PedidoDetalhe> & { url?: string | null } = {}):
 const texto = (el: Element | null | undefined) =>
   (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
+/** The view as an intersection observer reports it: elements come into it when a test says. */
+class VistaDeTeste {
+  private readonly observadores: { callback: IntersectionObserverCallback; alvos: Set<Element> }[] =
+    [];
+
+  readonly Observer = (() => {
+    const observadores = this.observadores;
+    return class {
+      private readonly estado: { callback: IntersectionObserverCallback; alvos: Set<Element> };
+      constructor(callback: IntersectionObserverCallback) {
+        this.estado = { callback, alvos: new Set() };
+        observadores.push(this.estado);
+      }
+      observe(alvo: Element) {
+        this.estado.alvos.add(alvo);
+      }
+      unobserve(alvo: Element) {
+        this.estado.alvos.delete(alvo);
+      }
+      disconnect() {
+        this.estado.alvos.clear();
+      }
+      takeRecords() {
+        return [];
+      }
+    };
+  })();
+
+  entra(alvo: Element): void {
+    const vistos = this.observadores.filter((o) => o.alvos.has(alvo));
+    expect(vistos.length).toBeGreaterThan(0);
+    for (const o of vistos) {
+      const entrada = { target: alvo, isIntersecting: true } as IntersectionObserverEntry;
+      o.callback([entrada], {} as IntersectionObserver);
+    }
+  }
+}
+
 describe('PedidoDetailPage', () => {
   let files: FakeFileSystem;
   let feedback: FakeFeedback;
@@ -407,6 +445,35 @@ describe('PedidoDetailPage', () => {
       expect(texto(el.querySelector('.aviso-resultados'))).toBe(
         'Valores lidos do texto do laudo. O laudo em PDF é o documento oficial.',
       );
+    });
+
+    it('builds a long report’s first rows at once and the others only as they come near the view', async () => {
+      const vista = new VistaDeTeste();
+      vi.stubGlobal('IntersectionObserver', vista.Observer);
+      try {
+        const exames = Array.from({ length: 70 }, (_, i) => `Exame ${i + 1}`);
+        linhasDoLaudo.set(
+          'longo',
+          exames.map((e, i) => linha(e, String(80 + i))),
+        );
+        guardarComo(nomeArquivoLaudo('07', '001'), 'longo');
+        const el = await shown(detalhe());
+        const nomes = () => linhas(el).map((l) => l[0]);
+        const porVir = () =>
+          Array.from(el.querySelectorAll('ion-list.resultados .resultados-por-vir'));
+        await vi.waitFor(() => expect(nomes()).toEqual(exames.slice(0, 30)));
+        expect(porVir()).toHaveLength(2);
+
+        vista.entra(porVir()[0]);
+        await vi.waitFor(() => expect(nomes()).toEqual(exames.slice(0, 60)));
+        expect(porVir()).toHaveLength(1);
+
+        vista.entra(porVir()[0]);
+        await vi.waitFor(() => expect(nomes()).toEqual(exames));
+        expect(porVir()).toHaveLength(0);
+      } finally {
+        vi.unstubAllGlobals();
+      }
     });
 
     it.each<[string, string | null]>([

@@ -8,6 +8,7 @@ import {
   signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -50,11 +51,15 @@ import { ResultadosService, pacienteDo } from '../../services/resultados/resulta
 import { LaudoLido, valorAnterior } from '../../services/resultados/historico';
 import { LinhaResultadoVista, linhasVistas } from './resultados-vista';
 
+/** Result rows built together; a report's first page holds about this many. */
+const LINHAS_POR_BLOCO = 30;
+
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-pedido-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -121,6 +126,15 @@ export class PedidoDetailPage implements OnInit {
     const paciente = this.pacienteDaSerie();
     const historico = this.historico();
     return linhasVistas(laudo.linhas, (linha) => valorAnterior(historico, laudo, linha, paciente));
+  });
+  /** The rows in runs of {@link LINHAS_POR_BLOCO}: the first is built at once, the rest near the view. */
+  protected readonly blocosResultados = computed(() => {
+    const linhas = this.resultados();
+    const blocos: LinhaResultadoVista[][] = [];
+    for (let i = 0; i < linhas.length; i += LINHAS_POR_BLOCO) {
+      blocos.push(linhas.slice(i, i + LINHAS_POR_BLOCO));
+    }
+    return blocos;
   });
 
   constructor() {
