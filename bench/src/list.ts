@@ -17,7 +17,7 @@ import { MARIA, type Lab } from './lab.js';
 import { log } from './report.js';
 import type { Sites } from './startup.js';
 import { fmt } from './startup.js';
-import { median, medianAfterWarmUp, type Figure } from './stats.js';
+import { median, medianAfterWarmUp, pairOrder, pairedRatio, type Figure } from './stats.js';
 import { LIST, ROWS, loadingsClosed, rowCount, screen, signIn } from './ui.js';
 
 /** A signed-in page on the order list of maria holding `count` generated orders. */
@@ -91,39 +91,69 @@ const BY_NAME: SearchCase = {
   }),
 };
 
-/** From the search key to the matching rows painted, `runs` times (the first a warm-up). */
+/** From the search key to the matching rows painted, once. */
+async function searchTime(page: Page, orders: number, c: SearchCase): Promise<number> {
+  await searchInput(page).fill(c.text);
+  await page.waitForTimeout(200);
+  await startWatch(page, 'search', c.shown(orders));
+  const since = await pageNow(page);
+  // The search runs inside the key's handler, so the press returns only after it.
+  await searchInput(page).press('Enter', { timeout: 120_000 });
+  const painted = await mark(page, 'search', 120_000);
+  const time = painted - (await lastEvent(page, 'keydown', since));
+  await backToFirstGroup(page);
+  return time;
+}
+
+/** `runs` searches in a row (the first a warm-up). */
 async function searchTimes(page: Page, orders: number, c: SearchCase, runs: number) {
   const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    await searchInput(page).fill(c.text);
-    await page.waitForTimeout(200);
-    await startWatch(page, 'search', c.shown(orders));
-    const since = await pageNow(page);
-    // The search runs inside the key's handler, so the press returns only after it.
-    await searchInput(page).press('Enter', { timeout: 120_000 });
-    const painted = await mark(page, 'search', 120_000);
-    times.push(painted - (await lastEvent(page, 'keydown', since)));
-    await backToFirstGroup(page);
-  }
+  for (let run = 0; run < runs; run++) times.push(await searchTime(page, orders, c));
   return times;
 }
 
-/** List sizes of the search figures: found-3 at 100 and 10,000, found-half at 100 and 1,000. */
-const SEARCH_SIZES = [100, 1_000, 10_000] as const;
+/**
+ * The 3-found search is a few tens of milliseconds on either list, so the two lists stay open
+ * side by side and take turns: a moment when the machine is slow counts against both sides of
+ * a pair instead of against one list's whole series.
+ */
+const SEARCH_PAIRS = 16;
 
 export async function searchFigures(browser: Browser, sites: Sites, lab: Lab): Promise<Figure[]> {
-  const byDate: Record<number, number[]> = {};
+  const byDate: Record<number, number[]> = { 100: [], 10_000: [] };
   const byName: Record<number, number[]> = {};
-  for (const orders of SEARCH_SIZES) {
-    const { context, page } = await listWith(browser, sites, lab, orders);
+  const small = await listWith(browser, sites, lab, 100);
+  try {
+    await throttle(small.page, CPU_SLOWDOWN);
+    const large = await listWith(browser, sites, lab, 10_000);
     try {
-      await throttle(page, CPU_SLOWDOWN);
-      if (orders !== 1_000) byDate[orders] = await searchTimes(page, orders, BY_DATE, 8);
-      // Half of 10,000 on screen at once takes half a minute here: 1,000 shows the trend.
-      if (orders !== 10_000) byName[orders] = await searchTimes(page, orders, BY_NAME, 4);
+      await throttle(large.page, CPU_SLOWDOWN);
+      // A warm-up pair and the measured ones.
+      for (let pair = 0; pair <= SEARCH_PAIRS; pair++) {
+        for (const [orders, page] of pairOrder(
+          pair,
+          [100, small.page] as const,
+          [10_000, large.page] as const,
+        )) {
+          byDate[orders].push(await searchTime(page, orders, BY_DATE));
+        }
+      }
     } finally {
-      await context.close();
+      await large.context.close();
     }
+    // Half of 10,000 on screen at once takes half a minute here: 1,000 shows the trend.
+    byName[100] = await searchTimes(small.page, 100, BY_NAME, 4);
+  } finally {
+    await small.context.close();
+  }
+  const middle = await listWith(browser, sites, lab, 1_000);
+  try {
+    await throttle(middle.page, CPU_SLOWDOWN);
+    byName[1_000] = await searchTimes(middle.page, 1_000, BY_NAME, 4);
+  } finally {
+    await middle.context.close();
+  }
+  for (const orders of [100, 1_000, 10_000]) {
     log(
       `  search in ${orders}: by date ${fmt(byDate[orders] ?? [])} | by name ${fmt(byName[orders] ?? [])}`,
     );
@@ -138,6 +168,8 @@ export async function searchFigures(browser: Browser, sites: Sites, lab: Lab): P
       referenceLabel: '100 orders',
       maxRatio: 1.5,
       samples: { value: byDate[10_000], reference: byDate[100] },
+      paired: pairedRatio(byDate[10_000], byDate[100]),
+      note: `${SEARCH_PAIRS} pairs, the two lists taking turns`,
     },
     {
       id: 'search-growth-half-found',

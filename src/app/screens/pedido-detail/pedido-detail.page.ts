@@ -48,7 +48,7 @@ import {
 } from './pedido-detail.rules';
 import { BackButtonElement } from '../shared/elements/back-button';
 import { ResultadosService, pacienteDo } from '../../services/resultados/resultados.service';
-import { LaudoLido, valorAnterior } from '../../services/resultados/historico';
+import { LaudoLido, valoresAnteriores } from '../../services/resultados/historico';
 import { LinhaResultadoVista, linhasVistas } from './resultados-vista';
 
 /** Result rows built together; a report's first page holds about this many. */
@@ -124,8 +124,8 @@ export class PedidoDetailPage implements OnInit {
     const laudo = this.laudoLido();
     if (!laudo) return [];
     const paciente = this.pacienteDaSerie();
-    const historico = this.historico();
-    return linhasVistas(laudo.linhas, (linha) => valorAnterior(historico, laudo, linha, paciente));
+    const anterior = valoresAnteriores(this.historico(), paciente);
+    return linhasVistas(laudo.linhas, (linha) => anterior(laudo, linha));
   });
   /** The rows in runs of {@link LINHAS_POR_BLOCO}: the first is built at once, the rest near the view. */
   protected readonly blocosResultados = computed(() => {

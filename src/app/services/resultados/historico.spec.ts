@@ -1,4 +1,10 @@
-import { type LaudoLido, serieDoExame, trechosDaSerie, valorAnterior } from './historico';
+import {
+  type LaudoLido,
+  serieDoExame,
+  trechosDaSerie,
+  valorAnterior,
+  valoresAnteriores,
+} from './historico';
 import type { LinhaResultado } from './leitor-resultados';
 
 function linha(exame: string, valor: string, partes: Partial<LinhaResultado> = {}): LinhaResultado {
@@ -57,7 +63,14 @@ describe('serieDoExame', () => {
   });
 });
 
-describe('valorAnterior', () => {
+/** The same question asked row by row, or for many rows against reports gathered once. */
+const emLote: typeof valorAnterior = (laudos, pedido, l, paciente) =>
+  valoresAnteriores(laudos, paciente)(pedido, l);
+
+describe.each([
+  ['valorAnterior', valorAnterior],
+  ['valoresAnteriores', emLote],
+])('%s', (_nome, valorAnterior) => {
   const atual = (l: LinhaResultado) => ({
     CCODIPOST: '020',
     CCODIPEDI: '9',
@@ -112,6 +125,20 @@ describe('valorAnterior', () => {
     ];
     const r = valorAnterior(laudos, atual(linha('Glicose', '80')), linha('Glicose', '80'), 'LUCIA');
     expect(r?.ponto.CCODIPEDI).toBe('4');
+  });
+
+  it('gives each row its own exam’s series, the first row where a report prints one twice', () => {
+    const laudos = [
+      laudo('5', '2024-04-01', [
+        linha('Glicose', '70'),
+        linha('HDL', '45'),
+        linha('Glicose', '99'),
+      ]),
+    ];
+    const linhas = [linha('HDL', '50'), linha('Glicose', '80'), linha('LDL', '100')];
+    expect(
+      linhas.map((l) => valorAnterior(laudos, atual(l), l)?.ponto.linha.valor ?? null),
+    ).toEqual(['45', '70', null]);
   });
 });
 

@@ -57,32 +57,57 @@ function mesmoPedido(a: { CCODIPOST: string; CCODIPEDI: string }, b: typeof a): 
 }
 
 /**
- * One exam's points, oldest first. With `paciente` given (a doctor's account) only that
- * patient's orders count. A report that prints the exam twice gives its first row.
+ * Every exam's points, oldest first, in one pass over the reports. With `paciente` given (a
+ * doctor's account) only that patient's orders count. A report that prints an exam twice gives
+ * its first row.
  */
+export function seriesPorExame(
+  laudos: readonly LaudoLido[],
+  paciente?: string | null,
+): Map<string, PontoSerie[]> {
+  const series = new Map<string, PontoSerie[]>();
+  for (const laudo of laudos) {
+    if (paciente !== undefined && (laudo.paciente ?? null) !== (paciente ?? null)) continue;
+    const dia = diaEmMs(laudo.entrada);
+    if (dia === null) continue;
+    const vistos = new Set<string>();
+    for (const linha of laudo.linhas) {
+      if (vistos.has(linha.exame)) continue;
+      vistos.add(linha.exame);
+      const ponto: PontoSerie = {
+        CCODIPOST: laudo.CCODIPOST,
+        CCODIPEDI: laudo.CCODIPEDI,
+        entrada: laudo.entrada,
+        dia,
+        linha,
+        posicao: foraDaReferencia(linha),
+      };
+      const serie = series.get(linha.exame);
+      if (serie) serie.push(ponto);
+      else series.set(linha.exame, [ponto]);
+    }
+  }
+  for (const serie of series.values()) {
+    serie.sort(
+      (a, b) =>
+        a.dia - b.dia ||
+        `${a.CCODIPOST}${a.CCODIPEDI}`.localeCompare(`${b.CCODIPOST}${b.CCODIPEDI}`),
+    );
+  }
+  return series;
+}
+
+/** One exam's points, oldest first (see {@link seriesPorExame}). */
 export function serieDoExame(
   laudos: readonly LaudoLido[],
   exame: string,
   paciente?: string | null,
 ): PontoSerie[] {
-  const pontos: PontoSerie[] = [];
-  for (const laudo of laudos) {
-    if (paciente !== undefined && (laudo.paciente ?? null) !== (paciente ?? null)) continue;
-    const dia = diaEmMs(laudo.entrada);
-    const linha = laudo.linhas.find((l) => l.exame === exame);
-    if (dia === null || !linha) continue;
-    pontos.push({
-      CCODIPOST: laudo.CCODIPOST,
-      CCODIPEDI: laudo.CCODIPEDI,
-      entrada: laudo.entrada,
-      dia,
-      linha,
-      posicao: foraDaReferencia(linha),
-    });
-  }
-  return pontos.sort(
-    (a, b) =>
-      a.dia - b.dia || `${a.CCODIPOST}${a.CCODIPEDI}`.localeCompare(`${b.CCODIPOST}${b.CCODIPEDI}`),
+  return (
+    seriesPorExame(
+      laudos.map((l) => ({ ...l, linhas: l.linhas.filter((x) => x.exame === exame) })),
+      paciente,
+    ).get(exame) ?? []
   );
 }
 
@@ -105,11 +130,32 @@ export function valorAnterior(
   linha: LinhaResultado,
   paciente?: string | null,
 ): Anterior | null {
+  return anteriorNaSerie(serieDoExame(laudos, linha.exame, paciente), pedido, linha);
+}
+
+/**
+ * {@link valorAnterior} for many rows against the same reports: the series are gathered once,
+ * so a report of a thousand rows costs one pass over the others instead of one per row.
+ */
+export function valoresAnteriores(
+  laudos: readonly LaudoLido[],
+  paciente?: string | null,
+): (
+  pedido: { CCODIPOST: string; CCODIPEDI: string; entrada: string },
+  linha: LinhaResultado,
+) => Anterior | null {
+  const series = seriesPorExame(laudos, paciente);
+  return (pedido, linha) => anteriorNaSerie(series.get(linha.exame) ?? [], pedido, linha);
+}
+
+function anteriorNaSerie(
+  serie: readonly PontoSerie[],
+  pedido: { CCODIPOST: string; CCODIPEDI: string; entrada: string },
+  linha: LinhaResultado,
+): Anterior | null {
   const dia = diaEmMs(pedido.entrada);
   if (dia === null) return null;
-  const antes = serieDoExame(laudos, linha.exame, paciente).filter(
-    (p) => p.dia < dia && !mesmoPedido(p, pedido),
-  );
+  const antes = serie.filter((p) => p.dia < dia && !mesmoPedido(p, pedido));
   const ponto = antes.at(-1);
   if (!ponto) return null;
   let tendencia: Tendencia | null = null;
