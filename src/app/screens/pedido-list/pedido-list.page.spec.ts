@@ -55,6 +55,16 @@ class FakePedidoService {
   getPedidoDetail(): Promise<PedidoDetalhe> {
     return this.detalhe();
   }
+  /** The moment of the stored copy answers come from; null for answers just fetched. */
+  guardadoEm: number | null = null;
+  async obterPedidos(...args: unknown[]) {
+    const dados = await this.getPedidos(...args);
+    return { dados, daCopia: this.guardadoEm !== null, guardadoEm: this.guardadoEm };
+  }
+  async obterPedidoDetail() {
+    const dados = await this.getPedidoDetail();
+    return { dados, daCopia: this.guardadoEm !== null, guardadoEm: this.guardadoEm };
+  }
 }
 
 /** A run the test drives: it reports progress and ends when told. */
