@@ -114,6 +114,18 @@ describe('the freshness line and the "Sem conexão" bar', () => {
     expect(t.recargas).toBe(1);
   });
 
+  it('a screen left under another one does not reload over it when the connection returns', async () => {
+    network.type = 'none';
+    const { botao, esperar, el, tela: t } = await tela();
+    botao()!.click();
+    await esperar();
+    el.classList.add('ion-page-hidden');
+    network.type = 'wifi';
+    window.dispatchEvent(new Event('online'));
+    await esperar();
+    expect(t.recargas).toBe(0);
+  });
+
   it('a tap when the connection is back already reloads at once', async () => {
     network.type = 'none';
     const { botao, esperar, tela: t } = await tela();

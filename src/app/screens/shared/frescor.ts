@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Injectable,
   OnInit,
   computed,
@@ -134,6 +135,7 @@ export class EstadoConexao {
 export class BarraSemConexaoComponent implements OnInit {
   private readonly estado = inject(EstadoConexao);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The screen reloads its data. */
   readonly tentarNovamente = output<void>();
@@ -148,7 +150,8 @@ export class BarraSemConexaoComponent implements OnInit {
     effect(() => {
       if (!this.semConexao() && this.aguardando()) {
         this.aguardando.set(false);
-        this.tentarNovamente.emit();
+        // A screen the user has left under another one does not reload over it.
+        if (!this.host.nativeElement.closest('.ion-page-hidden')) this.tentarNovamente.emit();
       }
     });
   }
