@@ -124,6 +124,63 @@ test.describe('how fresh the data on screen is', () => {
     });
   }
 
+  const DETAILS = [
+    {
+      name: 'an order’s detail',
+      tag: DETAIL,
+      request: /\/api\/pedidos\/view$/,
+      open: async (page: Page) => {
+        await openList(page);
+        await openDetail(page, '1001000120');
+        await back(page, DETAIL);
+        await page.context().setOffline(true);
+        await openDetail(page, '1001000120');
+      },
+    },
+    {
+      name: 'a message',
+      tag: MESSAGE,
+      request: /\/api\/mensagens\/$/,
+      open: async (page: Page) => {
+        await gotoApp(page);
+        await signIn(page, ACCOUNTS.admin);
+        await expect(screen(page, MESSAGES).locator('ion-item.mensagem').first()).toBeVisible();
+        await expectLoadingsClosed(page);
+        await page.context().setOffline(true);
+        await fromMenu(page, 'Minhas mensagens', MESSAGES);
+        await screen(page, MESSAGES).locator('ion-item.mensagem').first().click();
+        await expect(screen(page, MESSAGE)).toBeVisible();
+      },
+    },
+  ];
+  for (const { name, tag, request, open } of DETAILS) {
+    test(`${name} from its copy, "Tentar novamente" offline: fetched afresh once the connection is back`, async ({
+      page,
+      sandbox,
+    }) => {
+      await page.clock.setFixedTime(new Date('2026-12-24T12:05:00Z'));
+      await open(page);
+      await expect(freshnessLine(page, tag)).toHaveText(`${FRESHNESS} 24/12/2026 às 09:05`);
+      await connectionBar(page, tag).getByRole('button', { name: 'Tentar novamente' }).click();
+      await expect(connectionBar(page, tag).getByRole('status')).toHaveText(
+        `Sem conexão ${STILL_OFFLINE}`,
+      );
+      await expectLoadingsClosed(page);
+      await sandbox.clearRequests();
+
+      await page.context().setOffline(false);
+      await expect
+        .poll(async () =>
+          (await sandbox.requests()).map((r) => r.path).filter((p) => p.includes('/api/')),
+        )
+        .toEqual([expect.stringMatching(request)]);
+      await expect(freshnessLine(page, tag)).toHaveCount(0);
+      await expect(connectionBar(page, tag)).toHaveText('');
+      await expectLoadingsClosed(page);
+      await expect(screen(page, tag)).toBeVisible();
+    });
+  }
+
   test('a copy kept by an older version has no moment: it is shown without the line', async ({
     page,
   }) => {
