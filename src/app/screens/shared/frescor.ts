@@ -185,6 +185,10 @@ export class BarraSemConexaoComponent implements OnInit {
       font-size: 0.875em;
       color: var(--quenvo-text-muted);
     }
+    /* Content that has its own padding lines the text up with the rest. */
+    :host-context(.ion-padding) .atualizado-em {
+      margin: 0 0 0.5rem;
+    }
   `,
 })
 export class AtualizadoEmComponent {
