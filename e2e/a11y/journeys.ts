@@ -9,6 +9,7 @@ import {
 } from '../harness/fixtures';
 import { back, drawnPages, openDetail, openList, PDF } from '../orders/helpers';
 import { ACCOUNTS, chooseSite, fillLogin, openMyAccount, signIn } from '../sign-in/helpers';
+import { pullToRefresh } from '../messages/lab-api';
 
 /** What is checked on each screen a journey reaches, named by the place. */
 export type ScreenCheck = (page: Page, where: string) => Promise<void>;
@@ -135,4 +136,58 @@ export async function clientScreens(page: Page, check: ScreenCheck): Promise<voi
     await expectLoadingsClosed(page);
     await check(page, `statistics, tab ${name}`);
   }
+}
+
+/** The screens of a patient without a connection: the bar, the lines of the stored copies. */
+export async function patientOfflineScreens(page: Page, check: ScreenCheck): Promise<void> {
+  const list = await openList(page);
+  await openDetail(page, '1001000120');
+  await back(page, 'page-pedido-detail');
+  await page.context().setOffline(true);
+  const bar = (tag: string) => screen(page, tag).locator('app-sem-conexao');
+  await expect(bar('page-pedido-list').getByRole('status')).toHaveText('Sem conexão');
+  await pullToRefresh(page, 'page-pedido-list');
+  await expect(list.locator('.atualizado-em')).toBeVisible();
+  await expectLoadingsClosed(page);
+  await check(page, 'order list offline, from its copy');
+
+  const detail = await openDetail(page, '1001000120');
+  await expect(detail.locator('.atualizado-em')).toBeVisible();
+  await bar('page-pedido-detail').getByRole('button', { name: 'Tentar novamente' }).click();
+  await expect(bar('page-pedido-detail').locator('.aguardando')).toBeVisible();
+  await check(page, 'order detail offline, after "Tentar novamente"');
+}
+
+/** The screens of a client without a connection, the empty ones included. */
+export async function clientOfflineScreens(page: Page, check: ScreenCheck): Promise<void> {
+  await gotoApp(page);
+  await signIn(page, ACCOUNTS.admin);
+  const messages = screen(page, 'page-mensagem-list');
+  await expect(messages.locator('ion-item.mensagem').first()).toBeVisible();
+  // Their code comes while online: offline, only the laboratory is out of reach.
+  await fromMenu(page, 'Notas da versão', 'page-notas-versao-list');
+  await fromMenu(page, 'Estatísticas', 'page-estatisticas');
+  await page.context().setOffline(true);
+  // A new list, loaded offline (a pull released over large text would open a message).
+  await fromMenu(page, 'Minhas mensagens', 'page-mensagem-list');
+  await expect(messages.locator('.atualizado-em')).toBeVisible();
+  await expectLoadingsClosed(page);
+  await check(page, 'message list offline, from its copy');
+
+  await messages.locator('ion-item.mensagem').first().click();
+  await expect(screen(page, 'page-mensagem-detail').locator('.atualizado-em')).toBeVisible();
+  await expectLoadingsClosed(page);
+  await check(page, 'message detail offline');
+  await back(page, 'page-mensagem-detail');
+
+  await fromMenu(page, 'Notas da versão', 'page-notas-versao-list');
+  await expect(screen(page, 'page-notas-versao-list').locator('.nada-guardado')).toBeVisible();
+  await check(page, 'release notes offline, nothing stored');
+
+  await fromMenu(page, 'Estatísticas', 'page-estatisticas');
+  const stats = screen(page, 'page-estatisticas');
+  await stats.locator('ion-segment-button', { hasText: 'B.I.' }).click();
+  await expect(stats.locator('.nada-guardado')).toBeVisible();
+  await expectLoadingsClosed(page);
+  await check(page, 'statistics offline, tab B.I., nothing stored');
 }

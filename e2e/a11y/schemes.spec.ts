@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures';
 import { expectAccessible } from './axe';
-import { clientScreens, patientScreens, signInScreens, type ScreenCheck } from './journeys';
+import {
+  clientOfflineScreens,
+  clientScreens,
+  patientOfflineScreens,
+  patientScreens,
+  signInScreens,
+  type ScreenCheck,
+} from './journeys';
 import { expectTextFits } from './layout';
 
 /**
@@ -22,13 +29,27 @@ const VARIANTS = [
   { name: 'dark scheme, text at 200 %', colorScheme: 'dark', scale: 2 },
 ] as const;
 
-const JOURNEYS: [string, (page: Page, check: ScreenCheck) => Promise<void>][] = [
+type Journey = [string, (page: Page, check: ScreenCheck) => Promise<void>];
+
+const JOURNEYS: Journey[] = [
   ['sign-in screens, in their plain and their error states', signInScreens],
   ['patient screens: orders, detail, report, account, menu, second sign-in', patientScreens],
   ['client screens: messages, release notes, manual, every statistics tab', clientScreens],
 ];
 
-for (const variant of VARIANTS) {
+/** Without a connection: the "Sem conexão" bar, the lines of stored copies, the empty screens. */
+const OFFLINE_JOURNEYS: Journey[] = [
+  ['patient screens offline: order list and detail from their copies', patientOfflineScreens],
+  [
+    'client screens offline: messages, release notes and B.I. with nothing stored',
+    clientOfflineScreens,
+  ],
+];
+
+/** The plain look, which the other journeys have in screens.spec.ts. */
+const PLAIN = { name: 'light scheme', colorScheme: 'light', scale: 1 } as const;
+
+for (const variant of [PLAIN, ...VARIANTS]) {
   test.describe(`every screen, ${variant.name}`, () => {
     test.use({ colorScheme: variant.colorScheme });
 
@@ -36,7 +57,9 @@ for (const variant of VARIANTS) {
       await setTextScale(page, variant.scale);
     });
 
-    for (const [name, journey] of JOURNEYS) {
+    for (const [name, journey] of variant === PLAIN
+      ? OFFLINE_JOURNEYS
+      : [...JOURNEYS, ...OFFLINE_JOURNEYS]) {
       test(name, async ({ page }) => {
         let first = true;
         await journey(page, async (p, where) => {

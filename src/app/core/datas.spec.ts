@@ -1,4 +1,4 @@
-import { formatarData } from './datas';
+import { formatarData, formatarMomento } from './datas';
 
 describe('formatarData', () => {
   it.each([
@@ -15,5 +15,16 @@ describe('formatarData', () => {
     ['2019-13-01', ''],
   ])('%j → %j', (texto, esperado) => {
     expect(formatarData(texto)).toBe(esperado);
+  });
+});
+
+describe('formatarMomento', () => {
+  // Built from local parts: the device's own clock and zone, whatever zone the tests run in.
+  it.each([
+    [new Date(2026, 11, 24, 9, 5).getTime(), '24/12/2026 às 09:05'],
+    [new Date(2027, 0, 1, 0, 0, 59).getTime(), '01/01/2027 às 00:00'],
+    [new Date(2026, 2, 8, 23, 59).getTime(), '08/03/2026 às 23:59'],
+  ])('%s → %j', (instante, esperado) => {
+    expect(formatarMomento(instante)).toBe(esperado);
   });
 });

@@ -27,3 +27,14 @@ export function formatarData(texto: unknown): string {
   const dois = (n: number) => String(n).padStart(2, '0');
   return `${dois(d.dia)}/${dois(d.mes)}/${String(d.ano).padStart(4, '0')}`;
 }
+
+/**
+ * "dd/MM/yyyy às HH:mm" of a moment of this device (milliseconds since 1970), in its local
+ * time: unlike a laboratory's dates, this is a moment the device itself noted.
+ */
+export function formatarMomento(instante: number): string {
+  const d = new Date(instante);
+  const dois = (n: number) => String(n).padStart(2, '0');
+  const dia = `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+  return `${dia} às ${dois(d.getHours())}:${dois(d.getMinutes())}`;
+}

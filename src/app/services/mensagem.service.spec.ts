@@ -8,6 +8,7 @@ import { TestBed } from '@angular/core/testing';
 import { FEEDBACK, Feedback, NETWORK_STATUS, StoreError } from '../platform/definitions';
 import { AccountRecord } from '../session/account';
 import { StorageManagerService } from '../session/storage-manager.service';
+import { chaveGuardadoEm } from '../session/account-keys';
 import { Logger } from '../core/logger';
 import { capturingLogger, nextRequest, tick } from '../core/testing';
 import { HttpFailure, ParseFailure } from '../core/session-aware-http';
@@ -49,7 +50,24 @@ class FakeStorage {
     return value;
   }
 
+  /** The clock of the copies' moments. */
+  agora = Date.UTC(2026, 11, 24, 11, 5);
+
+  async setCopia<T>(key: string, value: T): Promise<T> {
+    const em = this.agora;
+    await this.setValue(key, value);
+    await this.setValue(chaveGuardadoEm(key), em);
+    return value;
+  }
+
+  async getCopia<T>(key: string): Promise<{ valor: T | null; guardadoEm: number | null }> {
+    const valor = await this.getValue<T>(key);
+    const em = await this.getValue<number>(chaveGuardadoEm(key));
+    return { valor, guardadoEm: valor === null ? null : em };
+  }
+
   releaseWrites(): void {
+    this.holdWrites = false;
     this.released.splice(0).forEach((r) => r());
   }
 }
@@ -184,6 +202,53 @@ describe('MensagemService', () => {
       expect(await service.getMensagens(conta)).toEqual(c.result);
       expect(notices).toEqual([{ message: DESATUALIZADO, durationMs: 3000 }]);
       http.expectNone(() => true);
+    });
+  });
+
+  describe('obterMensagens: where the list came from', () => {
+    it('a fetched list is fresh; offline the copy comes with the moment it was stored', async () => {
+      const stored = storage.agora;
+      const online = service.obterMensagens(conta);
+      (await nextRequest(http)).flush(JSON.stringify([naoLida, lida]));
+      expect(await online).toEqual({ dados: [naoLida, lida], daCopia: false, guardadoEm: null });
+      expect(storage.data.get(`${CHAVE}-guardado-em`)).toBe(stored);
+
+      storage.agora += 3_600_000;
+      connection = 'none';
+      expect(await service.obterMensagens(conta)).toEqual({
+        dados: [naoLida, lida],
+        daCopia: true,
+        guardadoEm: stored,
+      });
+    });
+
+    it.each([
+      [
+        'kept by an older version, with no moment',
+        [lida],
+        { dados: [lida], daCopia: true, guardadoEm: null },
+      ],
+      ['never stored', undefined, { dados: null, daCopia: true, guardadoEm: null }],
+    ])('offline, a copy %s shows no moment', async (_what, stored, expected) => {
+      connection = 'none';
+      if (stored) storage.data.set(CHAVE, stored);
+      expect(await service.obterMensagens(conta)).toEqual(expected);
+    });
+
+    it('a fetch the store refuses keeps the old copy’s moment', async () => {
+      storage.data.set(CHAVE, [lida]);
+      storage.data.set(`${CHAVE}-guardado-em`, 5);
+      storage.failWrites = new StoreError('cheio', 'quota');
+      const pending = service.obterMensagens(conta);
+      (await nextRequest(http)).flush(JSON.stringify([naoLida]));
+      expect((await pending).daCopia).toBe(false);
+      storage.failWrites = null;
+      connection = 'none';
+      expect(await service.obterMensagens(conta)).toEqual({
+        dados: [lida],
+        daCopia: true,
+        guardadoEm: 5,
+      });
     });
   });
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountRecord, userKey } from '../session/account';
 import { FEEDBACK } from '../platform/definitions';
-import { StorageManagerService } from '../session/storage-manager.service';
+import { Obtido, StorageManagerService } from '../session/storage-manager.service';
 import { guardarCopia } from '../session/store-notice';
 import { Logger, campos } from '../core/logger';
 import { parseJson, parseJsonList } from '../core/session-aware-http';
@@ -53,12 +53,20 @@ export class MensagemService {
 
   /** The server's list when online, else the stored copy (null when none was stored). */
   async getMensagens(conta?: AccountRecord): Promise<Mensagem[] | null> {
+    return (await this.obterMensagens(conta)).dados;
+  }
+
+  /** The same, and whether the list came from the stored copy, stored when. */
+  async obterMensagens(conta?: AccountRecord): Promise<Obtido<Mensagem[] | null>> {
     const usuario = conta ?? (await this.contas.exigirContaAtiva());
     const uk = userKey(usuario);
     if (await this.network.temInternet()) {
-      return this.getMensagensFromApi(usuario.url, usuario.token, uk);
+      const dados = await this.getMensagensFromApi(usuario.url, usuario.token, uk);
+      return { dados, daCopia: false, guardadoEm: null };
     }
-    return this.getMensagensFromStorage(uk);
+    this.network.showWarningDesatualizado();
+    const copia = await this.storage.getCopia<Mensagem[]>(chaveMensagens(uk));
+    return { dados: copia.valor, daCopia: true, guardadoEm: copia.guardadoEm };
   }
 
   /** Fetches and stores the list; completes only once the copy is written. */
@@ -66,7 +74,7 @@ export class MensagemService {
     const resposta = await this.lab.get(`${url}/api/mensagens/`, { url, token });
     // Anything but a list would replace the copy kept for offline use with nothing.
     const mensagens = parseJsonList<Mensagem>(resposta);
-    await guardarCopia(this.storage.setValue(chaveMensagens(uk), mensagens), this.feedback);
+    await guardarCopia(this.storage.setCopia(chaveMensagens(uk), mensagens), this.feedback);
     return mensagens;
   }
 

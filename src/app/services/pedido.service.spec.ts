@@ -1,3 +1,4 @@
+import { RELOGIO } from '../session/bloqueio';
 import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
@@ -61,6 +62,7 @@ describe('PedidoService', () => {
   let files: FakeFileSystem;
   let logged: string[];
   let published: string[];
+  let agora = Date.UTC(2026, 11, 24, 12, 5);
 
   function setUp(platformName: PlatformName = 'web'): void {
     logged = [];
@@ -70,6 +72,7 @@ describe('PedidoService', () => {
         provideHttpClientTesting(),
         provideFakePlatform({ platformName }),
         { provide: Logger, useValue: capturingLogger(logged) },
+        { provide: RELOGIO, useValue: { agora: () => agora, monotono: () => 0 } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -321,6 +324,70 @@ describe('PedidoService', () => {
         await expect(service.getPedidoDetail(conta, resumo)).rejects.toBe(erro);
         expect(logged.some((l) => l.startsWith('getPedidoDetailFromStorage catch:'))).toBe(true);
       });
+    });
+  });
+
+  describe('where orders and details came from', () => {
+    beforeEach(() => setUp());
+    const chave = `${UK}-pedido-detail-0010042`;
+
+    it('a fetched list is fresh; offline its copy comes with the moment it was stored', async () => {
+      const stored = agora;
+      const online = service.obterPedidos(conta);
+      (await nextRequest(http)).flush(JSON.stringify([resumo]));
+      expect(await online).toEqual({ dados: [resumo], daCopia: false, guardadoEm: null });
+      // The list itself keeps its form; the moment lies beside it.
+      expect(store.data.get(`${UK}-pedido-list`)).toEqual([resumo]);
+      expect(store.data.get(`${UK}-pedido-list-guardado-em`)).toBe(stored);
+
+      agora += 86_400_000;
+      network.type = 'none';
+      expect(await service.obterPedidos(conta)).toEqual({
+        dados: [resumo],
+        daCopia: true,
+        guardadoEm: stored,
+      });
+    });
+
+    it('a list that fell back because the connection went away is the copy, with its moment', async () => {
+      store.data.set(`${UK}-pedido-list`, [resumo]);
+      store.data.set(`${UK}-pedido-list-guardado-em`, 1234);
+      const pending = service.obterPedidos(conta);
+      const req = await nextRequest(http);
+      network.type = 'none';
+      req.error(new ProgressEvent('error'));
+      expect(await pending).toEqual({ dados: [resumo], daCopia: true, guardadoEm: 1234 });
+    });
+
+    it.each<[string, unknown, unknown]>([
+      ['a list an older version kept, with no moment', [resumo], [resumo]],
+      ['no list at all', undefined, null],
+    ])('offline, %s shows no moment', async (_, stored, dados) => {
+      network.type = 'none';
+      if (stored !== undefined) store.data.set(`${UK}-pedido-list`, stored);
+      expect(await service.obterPedidos(conta)).toEqual({ dados, daCopia: true, guardadoEm: null });
+    });
+
+    it('a detail is stored with its moment; offline it comes back with it', async () => {
+      const stored = agora;
+      const online = service.obterPedidoDetail(conta, resumo);
+      (await nextRequest(http)).flush(JSON.stringify(detalhe));
+      expect(await online).toEqual({ dados: detalhe, daCopia: false, guardadoEm: null });
+      await settle();
+      expect(store.data.get(chave)).toEqual(detalhe);
+      expect(store.data.get(`${chave}-guardado-em`)).toBe(stored);
+
+      agora += 60_000;
+      network.type = 'none';
+      expect(await service.obterPedidoDetail(conta, resumo)).toEqual({
+        dados: detalhe,
+        daCopia: true,
+        guardadoEm: stored,
+      });
+      // Another order's moment is no detail: it is never read as one.
+      await expect(
+        service.obterPedidoDetail(conta, { CCODIPOST: '001', CCODIPEDI: '0042-guardado-em' }),
+      ).rejects.toBeInstanceOf(PedidoNaoArmazenado);
     });
   });
 

@@ -19,7 +19,7 @@ import {
 } from '../session/account-folders';
 import { AccountStore } from '../session/account-store';
 import { LabHttp } from '../session/lab-http';
-import { StorageManagerService } from '../session/storage-manager.service';
+import { Obtido, StorageManagerService } from '../session/storage-manager.service';
 import { guardarCopia } from '../session/store-notice';
 import {
   Logger,
@@ -120,12 +120,22 @@ export class PedidoService {
     text = '',
     page = 0,
   ): Promise<PedidoResumo[] | null> {
+    return (await this.obterPedidos(conta, text, page)).dados;
+  }
+
+  /** The same, and whether the list came from the stored copy, stored when. */
+  async obterPedidos(
+    conta?: AccountRecord | null,
+    text = '',
+    page = 0,
+  ): Promise<Obtido<PedidoResumo[] | null>> {
     const account = conta === undefined ? await this.contas.getUsuarioAtivo() : conta;
     if (!account) throw new Error('Nenhuma conta ativa');
     const uk = userKey(account);
     if (await this.network.temInternet()) {
       try {
-        return await this.getPedidosFromApi(account.url, account.token, uk, text, page);
+        const dados = await this.getPedidosFromApi(account.url, account.token, uk, text, page);
+        return { dados, daCopia: false, guardadoEm: null };
       } catch (erro) {
         // No answer because the connection went away meanwhile: as if offline from the start.
         const semResposta = erro instanceof HttpFailure && erro.status === 0;
@@ -133,7 +143,8 @@ export class PedidoService {
       }
     }
     this.network.showWarningDesatualizado();
-    return this.getPedidosFromStorage(uk);
+    const copia = await this.storage.getCopia<PedidoResumo[]>(chaveListaPedidos(uk));
+    return { dados: copia.valor, daCopia: true, guardadoEm: copia.guardadoEm };
   }
 
   async getPedidosFromApi(
@@ -149,7 +160,7 @@ export class PedidoService {
     // Screens page and slice this; anything but a list would break them and the stored copy.
     const lista = parseJsonList<PedidoResumo>(await this.lab.get(endereco, { url, token }));
     this.logger.log('detalhes ', contagem(lista, 'pedidos'));
-    await guardarCopia(this.storage.setValue(chaveListaPedidos(uk), lista), this.feedback);
+    await guardarCopia(this.storage.setCopia(chaveListaPedidos(uk), lista), this.feedback);
     this.logger.log('lista de pdidos:', contagem(lista, 'pedidos'));
     return lista;
   }
@@ -166,20 +177,30 @@ export class PedidoService {
     conta: AccountRecord | null | undefined,
     summary: Pick<PedidoResumo, 'CCODIPOST' | 'CCODIPEDI'>,
   ): Promise<PedidoDetalhe> {
+    return (await this.obterPedidoDetail(conta, summary)).dados;
+  }
+
+  /** The same, and whether the detail came from the stored copy, stored when. */
+  async obterPedidoDetail(
+    conta: AccountRecord | null | undefined,
+    summary: Pick<PedidoResumo, 'CCODIPOST' | 'CCODIPEDI'>,
+  ): Promise<Obtido<PedidoDetalhe>> {
     const account = conta === undefined ? await this.contas.getUsuarioAtivo() : conta;
     if (!account) throw new Error('Nenhuma conta ativa');
     const chave = chaveDetalhePedido(userKey(account), summary.CCODIPOST, summary.CCODIPEDI);
     if (await this.network.temInternet()) {
-      return this.getPedidoDetailFromApi(
+      const dados = await this.getPedidoDetailFromApi(
         account.url,
         account.token,
         summary.CCODIPOST,
         summary.CCODIPEDI,
         chave,
       );
+      return { dados, daCopia: false, guardadoEm: null };
     }
     this.network.showWarningDesatualizado();
-    return this.getPedidoDetailFromStorage(chave);
+    const copia = await this.lerDetalheGuardado(chave);
+    return { dados: copia.valor, daCopia: true, guardadoEm: copia.guardadoEm };
   }
 
   async getPedidoDetailFromApi(
@@ -206,23 +227,31 @@ export class PedidoService {
     }
     // The caller gets the detail at once; keeping the copy is not worth making it wait.
     this.storage
-      .setValue(chave, detalhe)
+      .setCopia(chave, detalhe)
       .catch((e: unknown) => this.logger.log('getPedidoDetailFromApi store: ', falha(e)));
     return detalhe;
   }
 
   async getPedidoDetailFromStorage(chave: string): Promise<PedidoDetalhe> {
-    let detalhe: unknown;
+    return (await this.lerDetalheGuardado(chave)).valor;
+  }
+
+  private async lerDetalheGuardado(
+    chave: string,
+  ): Promise<{ valor: PedidoDetalhe; guardadoEm: number | null }> {
+    let copia: { valor: unknown; guardadoEm: number | null };
     try {
-      detalhe = await this.storage.getValue<PedidoDetalhe>(chave);
+      copia = await this.storage.getCopia<PedidoDetalhe>(chave);
     } catch (e) {
       this.logger.log('getPedidoDetailFromStorage catch:', falha(e));
       throw e;
     }
-    if (detalhe === null || detalhe === undefined || detalhe === '') {
+    const detalhe = copia.valor;
+    // Only a record is a detail: an order whose codes end like a moment's key finds a number.
+    if (detalhe === null || detalhe === undefined || detalhe === '' || !isRecord(detalhe)) {
       throw new PedidoNaoArmazenado(chave);
     }
-    return detalhe as PedidoDetalhe;
+    return { valor: detalhe as PedidoDetalhe, guardadoEm: copia.guardadoEm };
   }
 
   // ---- report files -----------------------------------------------------------------------

@@ -21,8 +21,29 @@ export function addKeyToKeysArray(
   return keys;
 }
 
-/** Whether a key has the form of a per-account copy, whichever account it belongs to. */
-export function isPerAccountKey(key: string): boolean {
+/**
+ * Ending of the key that keeps, beside a per-account copy, the moment that copy was stored
+ * (milliseconds since 1970). It goes after the copy's own key, so it falls under the same
+ * account and a parser of order-detail keys still finds the right user key in front.
+ */
+export const SUFIXO_GUARDADO_EM = '-guardado-em';
+
+/** The key of the moment the copy under `chave` was stored. */
+export function chaveGuardadoEm(chave: string): string {
+  return chave + SUFIXO_GUARDADO_EM;
+}
+
+/** The copy's own key for a moment's key; the key itself for any other. */
+function chaveDaCopia(key: string): string {
+  return key.endsWith(SUFIXO_GUARDADO_EM) ? key.slice(0, -SUFIXO_GUARDADO_EM.length) : key;
+}
+
+/**
+ * Whether a key has the form of a per-account copy (or of the moment one was stored),
+ * whichever account it belongs to.
+ */
+export function isPerAccountKey(stored: string): boolean {
+  const key = chaveDaCopia(stored);
   return (
     key.endsWith('-pedido-list') ||
     key.endsWith('-mensagem-list') ||
@@ -31,7 +52,8 @@ export function isPerAccountKey(key: string): boolean {
   );
 }
 
-function claims(accountKey: string, key: string): boolean {
+function claims(accountKey: string, stored: string): boolean {
+  const key = chaveDaCopia(stored);
   return (
     key === `${accountKey}-pedido-list` ||
     key === `${accountKey}-mensagem-list` ||
@@ -42,7 +64,7 @@ function claims(accountKey: string, key: string): boolean {
 
 /**
  * The per-account keys of one account among `allKeys`: exactly its order list, message list,
- * order details and the values read from its reports. Matching whole key forms (not the text before the first "-") keeps
+ * order details and the values read from its reports, with the moments they were stored. Matching whole key forms (not the text before the first "-") keeps
  * logins that hold a "-" apart. A key that a longer user key of another stored account also
  * claims belongs to that account (its login would otherwise look like an order-detail suffix).
  */

@@ -5,6 +5,7 @@ import { Logger } from '../core/logger';
 import { AccountRecord } from './account';
 import { StorageManagerService } from './storage-manager.service';
 import { silentLogger, tick } from '../core/testing';
+import { RELOGIO } from './bloqueio';
 
 const ANA: AccountRecord = {
   token: 'tok-ana-1f9c',
@@ -29,10 +30,15 @@ describe('StorageManagerService', () => {
   let storage: StorageManagerService;
   let kv: FakeKeyValueStore;
   let secrets: FakeSecretStore;
+  let agora = Date.UTC(2026, 11, 24, 12, 5);
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: Logger, useValue: silentLogger() }],
+      providers: [
+        provideFakePlatform(),
+        { provide: Logger, useValue: silentLogger() },
+        { provide: RELOGIO, useValue: { agora: () => agora, monotono: () => 0 } },
+      ],
     });
     storage = TestBed.inject(StorageManagerService);
     kv = TestBed.inject(FakeKeyValueStore);
@@ -80,6 +86,48 @@ describe('StorageManagerService', () => {
       open();
       await Promise.all(pending);
       expect(kv.ops.map((o) => o.op)).toEqual(['get', 'set', 'remove', 'keys']);
+    });
+  });
+
+  describe('copies kept for offline use', () => {
+    const KEY = '12Paciente877-pedido-list';
+
+    it('keeps the moment beside the copy, in its own key, and reads both back', async () => {
+      const lista = [{ CCODIPOST: '001', CCODIPEDI: '0042' }];
+      await expect(storage.setCopia(KEY, lista)).resolves.toEqual(lista);
+      // The copy itself keeps the form older versions wrote and read.
+      expect(kv.data.get(KEY)).toEqual(lista);
+      expect(kv.data.get(`${KEY}-guardado-em`)).toBe(agora);
+      expect(await storage.getCopia(KEY)).toEqual({ valor: lista, guardadoEm: agora });
+
+      agora += 60_000;
+      await storage.setCopia(KEY, []);
+      expect(await storage.getCopia(KEY)).toEqual({ valor: [], guardadoEm: agora });
+    });
+
+    it.each([
+      [
+        'a copy an older version kept, with no moment',
+        [1],
+        undefined,
+        { valor: [1], guardadoEm: null },
+      ],
+      ['a moment that is no number', [1], '2026-12-24', { valor: [1], guardadoEm: null }],
+      ['a moment left without its copy', undefined, 5, { valor: null, guardadoEm: null }],
+    ])('%s', async (_what, copia, momento, expected) => {
+      if (copia !== undefined) kv.data.set(KEY, copia);
+      if (momento !== undefined) kv.data.set(`${KEY}-guardado-em`, momento);
+      expect(await storage.getCopia(KEY)).toEqual(expected);
+    });
+
+    it('a copy the store refuses keeps the moment of the one before', async () => {
+      await storage.setCopia(KEY, ['antiga']);
+      const antes = agora;
+      agora += 3_600_000;
+      const failure = new StoreError('disco cheio', 'quota');
+      kv.failNext('set', failure);
+      await expect(storage.setCopia(KEY, ['nova'])).rejects.toBe(failure);
+      expect(await storage.getCopia(KEY)).toEqual({ valor: ['antiga'], guardadoEm: antes });
     });
   });
 

@@ -31,6 +31,8 @@ import { ContaSemToken, userKey } from '../../session/account';
 import { AccountStore } from '../../session/account-store';
 import { Logger, campos, contagem, falha } from '../../core/logger';
 import { GraficoId, configuracao } from './estatisticas.charts';
+import { NetworkInformationService } from '../../services/network-information.service';
+import { BarraSemConexaoComponent, NadaGuardadoComponent } from '../shared/frescor';
 import { Estatisticas, derivar, textoDaFatia } from './estatisticas.rules';
 
 type Aba = 'geral' | 'laudosVisualizados' | 'maisUsados' | 'bi';
@@ -66,6 +68,8 @@ function carregarChartJs(): Promise<typeof Chart> {
     IonSegment,
     IonSegmentButton,
     IonLabel,
+    BarraSemConexaoComponent,
+    NadaGuardadoComponent,
   ],
 })
 export class EstatisticasPage implements OnInit, OnDestroy {
@@ -74,6 +78,7 @@ export class EstatisticasPage implements OnInit, OnDestroy {
   private readonly feedback = inject(FEEDBACK);
   private readonly logger = inject(Logger);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly network = inject(NetworkInformationService);
 
   protected readonly estatisticaTab = signal<Aba>('geral');
   /** A statistics record, the no-data result, or nothing yet (null). */
@@ -84,12 +89,16 @@ export class EstatisticasPage implements OnInit, OnDestroy {
   });
   private readonly vazio = this.sanitizer.bypassSecurityTrustResourceUrl('about:blank');
   protected readonly biUrl = signal<SafeResourceUrl>(this.vazio);
+  /** The B.I. tab got no page for want of a connection: the page is not kept for offline use. */
+  protected readonly biSemConexao = signal(false);
   private usuario: ContaSemToken | null = null;
   private loader: LoadingHandle | Refresher | null = null;
   private graficos: Chart[] = [];
   /** The B.I. page waiting for its frame to ask for it, and the frame load it belongs to. */
   private biPendente: { versao: string; html: string } | null = null;
   private biVersao = 0;
+  /** The frame holds a page of this visit to the tab. */
+  private biMostrado = false;
   private readonly biFrame = viewChild<ElementRef<HTMLIFrameElement>>('biFrame');
   private readonly aoPedirBi = (evento: MessageEvent) => this.entregarBi(evento);
   private readonly canvases = viewChildren<ElementRef<HTMLCanvasElement>>('grafico');
@@ -113,6 +122,13 @@ export class EstatisticasPage implements OnInit, OnDestroy {
     this.destruirGraficos();
     this.trocarBiUrl(null);
     window.removeEventListener('message', this.aoPedirBi);
+  }
+
+  /** "Tentar novamente" once the connection is back: loaded as when the screen opens. */
+  protected async tentarNovamente(): Promise<void> {
+    if (this.estatisticaTab() === 'bi') void this.carregarBi();
+    this.loader = await this.feedback.loading('Carregando...');
+    await this.carregarEstatisticas();
   }
 
   protected async doRefresh(event: Event): Promise<void> {
@@ -174,7 +190,13 @@ export class EstatisticasPage implements OnInit, OnDestroy {
   async carregarBi(): Promise<void> {
     if (!(await this.contas.contaAtiva())) return;
     const conteudo = await this.estatisticasService.carregarBi();
-    if (conteudo) this.setBlobToIframe(conteudo);
+    if (conteudo) {
+      this.biSemConexao.set(false);
+      this.setBlobToIframe(conteudo);
+    } else if (this.estatisticaTab() === 'bi' && this.biPendente === null && !this.biMostrado) {
+      // Nothing came and nothing is shown: say why rather than leave the frame blank.
+      this.biSemConexao.set(!(await this.network.temInternet()));
+    }
   }
 
   /** Shows the stored page, unless the user has left the tab meanwhile. */
@@ -218,8 +240,10 @@ export class EstatisticasPage implements OnInit, OnDestroy {
 
   /** A page for the frame (loaded afresh, so it asks for it), or the empty frame. */
   private trocarBiUrl(html: string | null): void {
+    this.biMostrado = html !== null;
     if (html === null) {
       this.biPendente = null;
+      this.biSemConexao.set(false);
       this.biUrl.set(this.vazio);
       return;
     }

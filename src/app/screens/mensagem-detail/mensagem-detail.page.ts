@@ -3,6 +3,7 @@ import {
   Component,
   inject,
   input,
+  linkedSignal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,12 +23,23 @@ import { Logger, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
 import { confirmarRemocao } from '../mensagem-list/confirmar-remocao';
 import { BackButtonElement } from '../shared/elements/back-button';
+import { AtualizadoEmComponent, BarraSemConexaoComponent } from '../shared/frescor';
 
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-mensagem-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonElement, IonButton, IonIcon, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonElement,
+    IonButton,
+    IonIcon,
+    IonContent,
+    BarraSemConexaoComponent,
+    AtualizadoEmComponent,
+  ],
   templateUrl: './mensagem-detail.page.html',
   styleUrl: './mensagem-detail.page.scss',
 })
@@ -39,6 +51,11 @@ export class MensagemDetailPage {
   private readonly logger = inject(Logger);
 
   readonly mensagem = input<Mensagem>();
+  /** When the stored list the message came from was stored; null for one just fetched. */
+  readonly guardadoEm = input<number | null>(null);
+  /** The message as opened, until "Tentar novamente" fetches the list again. */
+  protected readonly exibida = linkedSignal(() => this.mensagem());
+  protected readonly guardado = linkedSignal(() => this.guardadoEm());
   /** Read once, when the screen is created; the delete goes to its laboratory. */
   private readonly usuario: Promise<ContaSemToken | null> = this.contas
     .contaAtiva()
@@ -53,8 +70,28 @@ export class MensagemDetailPage {
     addIcons({ trash });
   }
 
+  /** "Tentar novamente" once the connection is back: the message as the list now has it. */
+  protected async tentarNovamente(): Promise<void> {
+    const aberta = this.exibida();
+    if (!aberta) return;
+    const loading = await this.feedback.loading('Carregando dados');
+    try {
+      const obtido = await this.mensagemService.obterMensagens();
+      const atual = (obtido.dados ?? []).find((m) => m.NCODIMENSAGEM === aberta.NCODIMENSAGEM);
+      // A message gone from the list meanwhile stays as it was opened.
+      if (atual) {
+        this.exibida.set(atual);
+        this.guardado.set(obtido.daCopia ? obtido.guardadoEm : null);
+      }
+    } catch (erro) {
+      this.logger.log(falha(erro));
+    } finally {
+      await loading.dismiss().catch((erro: unknown) => this.logger.log(falha(erro)));
+    }
+  }
+
   protected async removerMensagem(): Promise<void> {
-    const mensagem = this.mensagem();
+    const mensagem = this.exibida();
     const usuario = await this.usuario;
     this.logger.log('Usuario ativo: ' + (usuario ? userKey(usuario) : null));
     if (!(await confirmarRemocao(this.feedback, this.logger))) return;

@@ -3,6 +3,7 @@ import { FEEDBACK } from '../../platform/definitions';
 import { FakeFeedback, provideFakePlatform } from '../../platform/testing';
 import { AccountRecord, semTokenConta } from '../../session/account';
 import { AccountStore } from '../../session/account-store';
+import { NetworkInformationService } from '../../services/network-information.service';
 import { Mensagem, MensagemService } from '../../services/mensagem.service';
 import { Logger } from '../../core/logger';
 import {
@@ -43,8 +44,19 @@ class FakeMensagemService {
   readonly marcados: [Mensagem, string?, string?][] = [];
   readonly removidos: [Mensagem, string?, string?][] = [];
 
+  /** The moment of the stored copy the list comes from; null for a list just fetched. */
+  guardadoEm: number | null = null;
+
   getMensagens(): Promise<Mensagem[] | null> {
     return this.lista();
+  }
+  async obterMensagens(): Promise<{
+    dados: Mensagem[] | null;
+    daCopia: boolean;
+    guardadoEm: number | null;
+  }> {
+    const dados = await this.lista();
+    return { dados, daCopia: this.guardadoEm !== null, guardadoEm: this.guardadoEm };
   }
   marcarComoLido(m: Mensagem, token: string, url: string): Promise<unknown> {
     this.marcados.push([m, token, url]);
@@ -79,6 +91,9 @@ describe('MensagemListPage', () => {
     });
     feedback = TestBed.inject(FEEDBACK) as FakeFeedback;
     nav = TestBed.inject(FakeNavigationService);
+    // The connection bar's service comes with the screen; its creation line is not the screen's.
+    TestBed.inject(NetworkInformationService);
+    lines.length = 0;
   });
 
   async function shown() {

@@ -29,6 +29,7 @@ import { confirmarRemocao } from './confirmar-remocao';
 import { trechoDoCorpo } from './mensagem-texto';
 import { Indicador, fecharIndicador } from '../../core/indicador';
 import { LinhasVirtuais } from '../shared/linhas-virtuais';
+import { AtualizadoEmComponent, BarraSemConexaoComponent } from '../shared/frescor';
 
 /** What the running load closes when it ends. */
 
@@ -54,6 +55,8 @@ import { LinhasVirtuais } from '../shared/linhas-virtuais';
     IonCard,
     IonCardHeader,
     LinhasVirtuais,
+    BarraSemConexaoComponent,
+    AtualizadoEmComponent,
   ],
   templateUrl: './mensagem-list.page.html',
   styleUrl: './mensagem-list.page.scss',
@@ -67,6 +70,8 @@ export class MensagemListPage {
 
   protected readonly mensagens = signal<Mensagem[] | null>(null);
   protected readonly triedToLoad = signal(false);
+  /** When the copy on screen was stored; null for a list just fetched (or none). */
+  protected readonly guardadoEm = signal<number | null>(null);
   private usuario: ContaSemToken | null = null;
   private indicador: Indicador | null = null;
 
@@ -84,6 +89,11 @@ export class MensagemListPage {
     return this.carregarMensagens();
   }
 
+  /** "Tentar novamente" once the connection is back: loaded as on coming back to the list. */
+  protected tentarNovamente(): Promise<void> {
+    return this.ionViewWillEnter();
+  }
+
   protected doRefresh(event: Event): Promise<void> {
     this.indicador = { refresher: event.target as HTMLIonRefresherElement };
     return this.carregarMensagens();
@@ -93,8 +103,10 @@ export class MensagemListPage {
     try {
       this.usuario = await this.contas.contaAtiva();
       if (!this.usuario) throw new Error('Nenhuma conta ativa');
-      const mensagens = await this.mensagemService.getMensagens();
+      const obtido = await this.mensagemService.obterMensagens();
+      const mensagens = obtido.dados;
       this.mensagens.set(Array.isArray(mensagens) ? mensagens : null);
+      this.guardadoEm.set(obtido.daCopia && Array.isArray(mensagens) ? obtido.guardadoEm : null);
       this.logger.log('mensagens encontradas ' + contagem(mensagens, 'mensagens'));
     } catch (erro) {
       // The entries already shown stay; a 401/403 has already ended the session elsewhere.
@@ -119,7 +131,12 @@ export class MensagemListPage {
         .marcarComoLido(mensagem)
         .catch((erro: unknown) => this.logger.log(falha(erro)));
     }
-    return this.navigation.push('page-mensagem-detail', { mensagem });
+    const guardadoEm = this.guardadoEm();
+    // The detail shows the copy's line too when the list came from it.
+    return this.navigation.push(
+      'page-mensagem-detail',
+      guardadoEm === null ? { mensagem } : { mensagem, guardadoEm },
+    );
   }
 
   protected async removerMensagem(mensagem: Mensagem, sliding?: IonItemSliding): Promise<void> {

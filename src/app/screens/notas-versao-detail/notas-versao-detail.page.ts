@@ -15,7 +15,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK } from '../../platform/definitions';
-import { NotaVersao } from '../../services/notas-versao.service';
+import { NotaVersao, NotasVersaoService } from '../../services/notas-versao.service';
+import { BarraSemConexaoComponent } from '../shared/frescor';
 import { formatarData } from '../../core/datas';
 import { Logger, falha } from '../../core/logger';
 import { limparNotaHtml } from './nota-html';
@@ -25,13 +26,22 @@ import { BackButtonElement } from '../shared/elements/back-button';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-notas-versao-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonElement, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonElement,
+    IonTitle,
+    IonContent,
+    BarraSemConexaoComponent,
+  ],
   templateUrl: './notas-versao-detail.page.html',
   styleUrl: './notas-versao-detail.page.scss',
 })
 export class NotasVersaoDetailPage implements OnInit, AfterViewInit {
   private readonly feedback = inject(FEEDBACK);
   private readonly logger = inject(Logger);
+  private readonly notasService = inject(NotasVersaoService);
 
   readonly notaDetail = input<NotaVersao>();
   protected readonly nota = signal<NotaVersao | null>(null);
@@ -47,6 +57,22 @@ export class NotasVersaoDetailPage implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.logger.log('ionViewDidLoad NotasVersaoDetailPage');
+  }
+
+  /** "Tentar novamente" once the connection is back: the note as the laboratory now has it. */
+  protected async tentarNovamente(): Promise<void> {
+    const aberta = this.nota();
+    if (!aberta) return;
+    const loading = await this.feedback.loading('Carregando dados');
+    try {
+      const notas = await this.notasService.getNotasVersao();
+      const atual = notas.find((n) => n.NCODINOTAVERSAO === aberta.NCODINOTAVERSAO);
+      if (atual) this.nota.set(atual);
+    } catch (erro) {
+      this.logger.log(falha(erro));
+    } finally {
+      await loading.dismiss().catch((erro: unknown) => this.logger.log(falha(erro)));
+    }
   }
 
   /** The note comes from the list; nothing is fetched. */

@@ -99,6 +99,19 @@ describe('NotasVersaoListPage', () => {
     expect(feedback.openLoadings()).toEqual([]);
   });
 
+  it.each([
+    { name: 'offline on opening', failure: 0, word: true },
+    // Online, a failed request is no reason to talk of what the device keeps.
+    { name: 'a failed request', failure: new Error('500'), word: false },
+  ])('$name with no notes: the word about what is kept offline ($word)', async (c) => {
+    answer = () => Promise.reject(c.failure);
+    const { el } = await shown();
+    expect(el.querySelector('ion-content .nada-guardado')?.textContent?.trim()).toBe(
+      c.word ? 'Nada foi guardado ainda para ver sem conexão.' : undefined,
+    );
+    expect(feedback.openLoadings()).toEqual([]);
+  });
+
   it('a tap opens the note detail with the record', async () => {
     const { el } = await shown();
     (el.querySelectorAll('ion-item.nota')[1] as HTMLElement).click();

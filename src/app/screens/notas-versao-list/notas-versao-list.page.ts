@@ -20,7 +20,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FEEDBACK } from '../../platform/definitions';
 import { AccountStore } from '../../session/account-store';
-import { NotaVersao, NotasVersaoService } from '../../services/notas-versao.service';
+import { NotaVersao, NotasVersaoService, SEM_CONEXAO } from '../../services/notas-versao.service';
+import { BarraSemConexaoComponent, NadaGuardadoComponent } from '../shared/frescor';
 import { formatarData } from '../../core/datas';
 import { Logger, falha } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
@@ -30,6 +31,8 @@ import { Indicador, fecharIndicador } from '../../core/indicador';
   selector: 'page-notas-versao-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BarraSemConexaoComponent,
+    NadaGuardadoComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -54,6 +57,8 @@ export class NotasVersaoListPage implements OnInit, AfterViewInit {
   private readonly logger = inject(Logger);
 
   protected readonly notas = signal<NotaVersao[]>([]);
+  /** The last load found no connection: the notes are not kept on the device. */
+  protected readonly semConexao = signal(false);
   private indicador: Indicador | null = null;
 
   protected readonly formatarData = formatarData;
@@ -71,13 +76,21 @@ export class NotasVersaoListPage implements OnInit, AfterViewInit {
     try {
       if (!(await this.contas.contaAtiva())) throw new Error('Nenhuma conta ativa');
       const notas = await this.notasService.getNotasVersao();
+      this.semConexao.set(false);
       // Anything but a list keeps what is shown.
       if (Array.isArray(notas)) this.notas.set(notas);
     } catch (erro) {
+      this.semConexao.set(erro === SEM_CONEXAO);
       this.logger.log(falha(erro));
     } finally {
       await this.fecharLoader();
     }
+  }
+
+  /** "Tentar novamente" once the connection is back: loaded as when the screen opens. */
+  protected tentarNovamente(): Promise<void> {
+    this.indicador = { loading: this.feedback.loading('Carregando') };
+    return this.carregarNotas();
   }
 
   protected doRefresh(event: Event): Promise<void> {

@@ -5,6 +5,7 @@ import {
   computed,
   inject,
   input,
+  linkedSignal,
   signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
@@ -39,6 +40,8 @@ import { PastaConta, PedidoService } from '../../services/pedido.service';
 import { formatarData } from '../../core/datas';
 import { Logger, campos, contagem, falha, semEndereco } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
+import { NetworkInformationService } from '../../services/network-information.service';
+import { AtualizadoEmComponent, BarraSemConexaoComponent } from '../shared/frescor';
 import {
   PDFIndisponivel,
   avisoDeDownload,
@@ -73,6 +76,8 @@ const LINHAS_POR_BLOCO = 30;
     IonIcon,
     IonButton,
     IonItemDivider,
+    BarraSemConexaoComponent,
+    AtualizadoEmComponent,
   ],
   templateUrl: './pedido-detail.page.html',
   styleUrl: './pedido-detail.page.scss',
@@ -84,10 +89,15 @@ export class PedidoDetailPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
   private readonly resultadosService = inject(ResultadosService);
+  private readonly network = inject(NetworkInformationService);
 
   readonly detalhesDoPedido = input.required<PedidoDetalhe>();
+  /** When the stored copy shown was stored; null for a detail just fetched. */
+  readonly guardadoEm = input<number | null>(null);
 
-  protected readonly data = computed(() => this.detalhesDoPedido());
+  /** The detail as opened, until "Tentar novamente" fetches it again. */
+  protected readonly data = linkedSignal(() => this.detalhesDoPedido());
+  protected readonly guardado = linkedSignal(() => this.guardadoEm());
   private usuario: ContaSemToken | null = null;
   protected readonly laudoLocal = signal(false);
   protected readonly pediAnexos = signal<PedidoAnexo[]>([]);
@@ -162,6 +172,26 @@ export class PedidoDetailPage implements OnInit {
     this.examesProntos.set(this.examesLiberados());
     this.PDFDisponivel.set(!this.PDFIndisponivel());
     this.loadComplete.set(true);
+  }
+
+  /** "Tentar novamente" once the connection is back: the order fetched again and checked anew. */
+  protected async tentarNovamente(): Promise<void> {
+    const loading = await this.feedback.loading('Carregando');
+    try {
+      const obtido = await this.pedidoService.obterPedidoDetail(undefined, this.data().pedido);
+      this.data.set(obtido.dados);
+      this.guardado.set(obtido.daCopia ? obtido.guardadoEm : null);
+      this.laudoLocal.set(false);
+      await this.checkArquivosLocais();
+      this.examesProntos.set(this.examesLiberados());
+      this.PDFDisponivel.set(!this.PDFIndisponivel());
+    } catch (erro) {
+      // What was shown stays.
+      this.logger.log('tentarNovamente catch: ', falha(erro));
+      this.network.showNotFoundWarning('5000');
+    } finally {
+      await loading.dismiss().catch((erro: unknown) => this.logger.log(falha(erro)));
+    }
   }
 
   /**

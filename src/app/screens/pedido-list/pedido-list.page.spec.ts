@@ -55,6 +55,16 @@ class FakePedidoService {
   getPedidoDetail(): Promise<PedidoDetalhe> {
     return this.detalhe();
   }
+  /** The moment of the stored copy answers come from; null for answers just fetched. */
+  guardadoEm: number | null = null;
+  async obterPedidos(...args: unknown[]) {
+    const dados = await this.getPedidos(...args);
+    return { dados, daCopia: this.guardadoEm !== null, guardadoEm: this.guardadoEm };
+  }
+  async obterPedidoDetail() {
+    const dados = await this.getPedidoDetail();
+    return { dados, daCopia: this.guardadoEm !== null, guardadoEm: this.guardadoEm };
+  }
 }
 
 /** A run the test drives: it reports progress and ends when told. */
@@ -255,6 +265,56 @@ describe('PedidoListPage', () => {
     expect(scroll(el).disabled).toBe(false);
     expect(complete).toHaveBeenCalled();
     expect(service.pedidosPedidos.length).toBe(2);
+  });
+
+  describe('the line of the stored copy', () => {
+    const momento = new Date(2026, 11, 24, 9, 5).getTime();
+    const linha = (el: HTMLElement) => texto(el.querySelector('.atualizado-em'));
+
+    async function puxar(el: HTMLElement, fixture: ComponentFixture<PedidoListPage>) {
+      el.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh'));
+      await settle(5);
+      await fixture.whenStable();
+    }
+
+    it('rows from the copy say when it was stored; rows fetched after it say nothing', async () => {
+      service.guardadoEm = momento;
+      const { el, fixture } = await shown();
+      expect(linha(el)).toBe('Atualizado em 24/12/2026 às 09:05');
+
+      service.guardadoEm = null;
+      await puxar(el, fixture);
+      expect(codigos(el)).toHaveLength(15);
+      expect(linha(el)).toBe('');
+    });
+
+    it.each<[string, PedidoResumo[] | null, string]>([
+      // An empty copy is what the screen shows: its moment with it.
+      ['an empty copy', [], 'Atualizado em 24/12/2026 às 09:05'],
+      ['no copy at all', null, ''],
+    ])('offline with %s and nothing on screen', async (_, lista, esperado) => {
+      service.guardadoEm = momento;
+      service.lista = async () => lista;
+      const { el } = await shown();
+      expect(vazio(el)).toBe('Nenhum resultado disponível.');
+      expect(linha(el)).toBe(esperado);
+    });
+
+    it('a detail from its copy opens with the moment; a fresh one with none', async () => {
+      service.guardadoEm = momento;
+      const { el } = await shown();
+      const detalhe: PedidoDetalhe = {
+        pedido: { CCODIPOST: '07', CCODIPEDI: '001', DENTRPEDI: '2019-03-05' },
+      };
+      service.detalhe = async () => detalhe;
+      const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined);
+      (linhas(el)[0].querySelector('button') as HTMLElement).click();
+      await settle(5);
+      expect(push).toHaveBeenLastCalledWith('page-pedido-detail', {
+        detalhesDoPedido: detalhe,
+        guardadoEm: momento,
+      });
+    });
   });
 
   it('a tapped row opens its detail after closing "Carregando"', async () => {

@@ -34,6 +34,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { EstadoLista, PassoFiltro, estadoLimpo, filtrarPedidos } from './pedido-list.rules';
 import { PedidoRowComponent } from './pedido-row.component';
 import { LinhasVirtuais } from '../shared/linhas-virtuais';
+import { AtualizadoEmComponent, BarraSemConexaoComponent } from '../shared/frescor';
 import { Indicador, fecharIndicador, indicadorSeDemorar } from '../../core/indicador';
 import { SearchbarElement } from '../shared/elements/searchbar';
 import { addIcons } from 'ionicons';
@@ -67,6 +68,8 @@ const PASSO_ROLAGEM_MS = 500;
     LinhasVirtuais,
     IonButton,
     IonIcon,
+    BarraSemConexaoComponent,
+    AtualizadoEmComponent,
   ],
   templateUrl: './pedido-list.page.html',
   styleUrl: './pedido-list.page.scss',
@@ -88,6 +91,8 @@ export class PedidoListPage implements OnInit {
   protected readonly pedidosFiltrados = computed(() => this.estado().linhas);
   protected readonly enableInfiniteScroll = computed(() => this.estado().enableInfiniteScroll);
   protected readonly triedToLoad = signal(false);
+  /** When the copy on screen was stored; null for rows just fetched (or none). */
+  protected readonly guardadoEm = signal<number | null>(null);
   /** A load is under way: a scrolling step now would add a group the load is about to add. */
   protected readonly carregando = signal(false);
   protected readonly myInput = signal('');
@@ -116,11 +121,16 @@ export class PedidoListPage implements OnInit {
     this.carregando.set(true);
     try {
       this.usuario.set(await this.contas.contaAtiva());
-      const resposta = await this.pedidoService.getPedidos();
+      const obtido = await this.pedidoService.obterPedidos();
+      const resposta = obtido.dados;
+      const guardadoEm = obtido.daCopia ? obtido.guardadoEm : null;
       if (!resposta || resposta.length === 0) {
         this.mudar({ enableInfiniteScroll: false });
+        // Rows kept from an earlier load keep their own line.
+        if (this.estado().linhas.length === 0) this.guardadoEm.set(resposta ? guardadoEm : null);
       } else {
         this.pedidos = resposta;
+        this.guardadoEm.set(guardadoEm);
         this.mudar({ page: 1 });
         this.filtrarPedidos('');
       }
@@ -135,9 +145,19 @@ export class PedidoListPage implements OnInit {
   }
 
   protected doRefresh(event: Event): Promise<void> {
+    return this.recarregar({ refresher: event.target as HTMLIonRefresherElement });
+  }
+
+  /** "Tentar novamente" once the connection is back: a refresh under the start indicator. */
+  protected tentarNovamente(): Promise<void> {
+    return this.recarregar(indicadorSeDemorar(this.feedback, 'Carregando'));
+  }
+
+  private recarregar(loader: Indicador): Promise<void> {
     this.carga++;
-    this.loader = { refresher: event.target as HTMLIonRefresherElement };
+    this.loader = loader;
     this.estado.set({ linhas: [], page: 0, searchQuery: '', enableInfiniteScroll: true });
+    this.guardadoEm.set(null);
     this.limparBarra();
     return this.carregarPedidos();
   }
@@ -153,8 +173,11 @@ export class PedidoListPage implements OnInit {
     this.logger.log('Clicou no pedido:', 'linha', this.estado().linhas.indexOf(pedido) + 1);
     const loading = await this.feedback.loading('Carregando');
     let detalhesDoPedido;
+    let guardadoEm: number | null;
     try {
-      detalhesDoPedido = await this.pedidoService.getPedidoDetail(undefined, pedido);
+      const obtido = await this.pedidoService.obterPedidoDetail(undefined, pedido);
+      detalhesDoPedido = obtido.dados;
+      guardadoEm = obtido.daCopia ? obtido.guardadoEm : null;
       this.logger.log('getDetalhesPedido encontrado: ', campos(detalhesDoPedido));
     } catch (erro) {
       await loading.dismiss();
@@ -163,7 +186,10 @@ export class PedidoListPage implements OnInit {
       return;
     }
     await loading.dismiss();
-    await this.navigation.push('page-pedido-detail', { detalhesDoPedido });
+    await this.navigation.push(
+      'page-pedido-detail',
+      guardadoEm === null ? { detalhesDoPedido } : { detalhesDoPedido, guardadoEm },
+    );
   }
 
   /** The keyboard's search (enter) key. */
