@@ -53,6 +53,13 @@ async function backToFirstGroup(page: Page): Promise<void> {
     timeout: 120_000,
     polling: 50,
   });
+  // The bar empties its field 64 ms after the cancel, by a timer: a next search typed before
+  // that would be wiped, and its Enter would search for nothing.
+  await page.waitForFunction(
+    (sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === '',
+    `${LIST}:not(.ion-page-hidden) ion-searchbar input`,
+    { timeout: 30_000, polling: 50 },
+  );
 }
 
 /** Endless scrolling is off while a load runs; a scroll then would start nothing. */

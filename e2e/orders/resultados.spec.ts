@@ -42,7 +42,10 @@ test.describe('results read from the stored reports', () => {
 
     // the newest order: each value with unit, range, the out-of-range words and the one before
     let detail = await openDetail(page, series[0].code);
-    expect(await shownResults(detail)).toEqual(expectedResults(series[0], series[1]));
+    // The rows come first, the earlier values once the other stored reports are read.
+    await expect
+      .poll(() => shownResults(detail), { timeout: 15_000 })
+      .toEqual(expectedResults(series[0], series[1]));
     await expect(detail.locator('.aviso-resultados')).toHaveText(
       'Valores lidos do texto do laudo. O laudo em PDF é o documento oficial.',
     );
@@ -94,7 +97,9 @@ test.describe('results read from the stored reports', () => {
     await pullToRefresh(page, LIST);
     await expectLoadingsClosed(page);
     detail = await openDetail(page, series[3].code);
-    expect(await shownResults(detail)).toEqual(expectedResults(series[3], series[4]));
+    await expect
+      .poll(() => shownResults(detail), { timeout: 15_000 })
+      .toEqual(expectedResults(series[3], series[4]));
     await detail.getByRole('button', { name: 'Evolução: Glicose' }).click();
     expect(await evolutionTable(page)).toEqual(expectedEvolution(series, 'Glicose'));
   });

@@ -1,18 +1,8 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
+import { ocioso } from './ocioso';
 import { SCREEN_LOADERS, ScreenId } from './screens';
 
 export type ScreenParams = Record<string, unknown>;
-
-/** Resolves once the page is idle (or after a second at most, where that is never told). */
-function ocioso(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
 
 /** The part of the navigation stack component (`ion-nav`) this service drives. */
 export interface NavStack {

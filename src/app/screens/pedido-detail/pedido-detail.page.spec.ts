@@ -119,9 +119,11 @@ describe('PedidoDetailPage', () => {
   let network: FakeNetworkStatus;
   let nav: FakeNavigationService;
   let lines: string[];
+  let laudosLidos: number;
 
   beforeEach(async () => {
     lines = [];
+    laudosLidos = 0;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -131,7 +133,10 @@ describe('PedidoDetailPage', () => {
         { provide: Logger, useValue: capturingLogger(lines, { separator: '' }) },
         {
           provide: LER_LAUDO,
-          useValue: async (b: Uint8Array) => linhasDoLaudo.get(new TextDecoder().decode(b)) ?? [],
+          useValue: async (b: Uint8Array) => {
+            laudosLidos++;
+            return linhasDoLaudo.get(new TextDecoder().decode(b)) ?? [];
+          },
         },
       ],
     });
@@ -142,13 +147,19 @@ describe('PedidoDetailPage', () => {
     await TestBed.inject(AccountStore).registraContaLogada(conta);
   });
 
-  async function shown(dados: PedidoDetalhe): Promise<HTMLElement> {
+  /** The screen as the stack shows it: created, then on top once its transition is over. */
+  async function mounted(dados: PedidoDetalhe, { noTopo = true } = {}) {
     const fixture = TestBed.createComponent(PedidoDetailPage);
     fixture.componentRef.setInput('detalhesDoPedido', dados);
     fixture.autoDetectChanges();
+    if (noTopo) fixture.componentInstance.ionViewDidEnter();
     for (let i = 0; i < 8; i++) await tick();
     await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
+    return fixture;
+  }
+
+  async function shown(dados: PedidoDetalhe): Promise<HTMLElement> {
+    return (await mounted(dados)).nativeElement as HTMLElement;
   }
 
   const entradas = (el: HTMLElement) =>
@@ -474,6 +485,29 @@ describe('PedidoDetailPage', () => {
       } finally {
         vi.unstubAllGlobals();
       }
+    });
+
+    it('reads the values only while the screen is on top, not under a screen opened over it', async () => {
+      guardarComo(nomeArquivoLaudo('07', '001'), 'atual');
+      const fixture = await mounted(detalhe(), { noTopo: false });
+      const el = fixture.nativeElement as HTMLElement;
+      const pagina = fixture.componentInstance;
+      const esperar = async () => {
+        for (let i = 0; i < 8; i++) await tick();
+      };
+      await esperar();
+      expect(laudosLidos).toBe(0);
+
+      // On top for a moment only: another screen went over it before an idle moment came.
+      pagina.ionViewDidEnter();
+      pagina.ionViewWillLeave();
+      await esperar();
+      expect(laudosLidos).toBe(0);
+      expect(el.querySelector('.resultados')).toBeNull();
+
+      pagina.ionViewDidEnter();
+      await vi.waitFor(() => expect(el.querySelector('.anterior')).not.toBeNull());
+      expect(laudosLidos).toBeGreaterThan(0);
     });
 
     it.each<[string, string | null]>([

@@ -40,6 +40,7 @@ import { PastaConta, PedidoService } from '../../services/pedido.service';
 import { formatarData } from '../../core/datas';
 import { Logger, campos, contagem, falha, semEndereco } from '../../core/logger';
 import { NavigationService } from '../../core/navigation.service';
+import { ocioso } from '../../core/ocioso';
 import { NetworkInformationService } from '../../services/network-information.service';
 import { AtualizadoEmComponent, BarraSemConexaoComponent } from '../shared/frescor';
 import {
@@ -154,6 +155,32 @@ export class PedidoDetailPage implements OnInit {
   ngOnInit(): Promise<void> {
     void this.carregarResultados();
     return this.abrir();
+  }
+
+  // ---- the values are read while this screen is on top ----
+  // Reading a long report's values and drawing its rows would otherwise compete with the
+  // screen the user went on to (the report itself, most often, opened a moment later).
+  private noTopo = false;
+  private aoVoltar: (() => void)[] = [];
+
+  ionViewDidEnter(): void {
+    this.noTopo = true;
+    const esperando = this.aoVoltar;
+    this.aoVoltar = [];
+    esperando.forEach((seguir) => seguir());
+  }
+
+  ionViewWillLeave(): void {
+    this.noTopo = false;
+  }
+
+  /** Resolves in an idle moment with this screen on top. */
+  private async quandoNoTopo(): Promise<void> {
+    for (;;) {
+      if (!this.noTopo) await new Promise<void>((seguir) => this.aoVoltar.push(seguir));
+      await ocioso();
+      if (this.noTopo) return;
+    }
   }
 
   private async abrir(): Promise<void> {
@@ -316,15 +343,20 @@ export class PedidoDetailPage implements OnInit {
     return this.tipoConta() === 'Medico' ? pacienteDo(this.data()) : undefined;
   }
 
-  /** The rows first, the earlier values once the other stored reports are read. */
+  /** The rows first, the earlier values once the other stored reports are read; each step waits for the screen on top. */
   private async carregarResultados(): Promise<void> {
     const { pedido } = this.data();
     try {
+      await this.quandoNoTopo();
       this.tipoConta.set((await this.contas.contaAtiva())?.tipo ?? '');
       const laudo = await this.resultadosService.doPedido(pedido, pacienteDo(this.data()));
       if (!laudo || laudo.linhas.length === 0) return;
+      await this.quandoNoTopo();
       this.laudoLido.set(laudo);
-      this.historico.set(await this.resultadosService.historico());
+      await this.quandoNoTopo();
+      const historico = await this.resultadosService.historico();
+      await this.quandoNoTopo();
+      this.historico.set(historico);
     } catch (erro) {
       this.logger.log('Resultados: ', falha(erro));
     }
