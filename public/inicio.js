@@ -106,8 +106,11 @@
     if (uk === null) return r[1];
     var tipo = r[1].valores.usuarioAtivo.tipo;
     var lista = uk + (tipo === 'Paciente' || tipo === 'Medico' ? '-pedido-list' : '-mensagem-list');
-    return ler(r[0], 'kv', [lista], false).then(function (daLista) {
+    // The list's copy and the moment it was stored, which the first screen shows with it.
+    var momento = lista + '-guardado-em';
+    return ler(r[0], 'kv', [lista, momento], false).then(function (daLista) {
       r[1].valores[lista] = daLista.valores[lista];
+      r[1].valores[momento] = daLista.valores[momento];
       return r[1];
     });
   });

@@ -9,7 +9,7 @@ interface Leitura {
 }
 
 test.describe('early read of the stores', () => {
-  test('a start reads the account, its token and its list once: the app takes what the page read first', async ({
+  test('a start reads the account, its token, its list and the list’s moment once: the app takes what the page read first', async ({
     page,
   }) => {
     const server = await serverOrders('maria');
@@ -35,7 +35,15 @@ test.describe('early read of the stores', () => {
     const uk = leituras.find((l) => l.loja === 'secrets')?.chave ?? '';
     expect(uk).toMatch(/Pacientemaria$/);
     // Read once each, by the page's early script: the app reads none of them again.
-    for (const chave of ['usuarioAtivo', 'usuariosKeys', 'usuarios', uk, `${uk}-pedido-list`]) {
+    const lista = `${uk}-pedido-list`;
+    for (const chave of [
+      'usuarioAtivo',
+      'usuariosKeys',
+      'usuarios',
+      uk,
+      lista,
+      `${lista}-guardado-em`,
+    ]) {
       expect(de(chave), chave).toEqual([expect.objectContaining({ cedo: true })]);
     }
   });

@@ -482,6 +482,10 @@ describe('PedidoDetailPage', () => {
         vista.entra(porVir()[0]);
         await vi.waitFor(() => expect(nomes()).toEqual(exames));
         expect(porVir()).toHaveLength(0);
+        // One section: its heading is not repeated where a run of rows begins.
+        expect(Array.from(el.querySelectorAll('.grupo')).map((g) => texto(g))).toEqual([
+          'BIOQUÍMICA',
+        ]);
       } finally {
         vi.unstubAllGlobals();
       }

@@ -58,6 +58,12 @@ import { LinhaResultadoVista, linhasVistas } from './resultados-vista';
 /** Result rows built together; a report's first page holds about this many. */
 const LINHAS_POR_BLOCO = 30;
 
+interface BlocoResultados {
+  tamanho: number;
+  /** Worked out when first read. */
+  readonly linhas: LinhaResultadoVista[];
+}
+
 @Component({
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-pedido-detail',
@@ -131,19 +137,26 @@ export class PedidoDetailPage implements OnInit {
   private readonly laudoLido = signal<LaudoLido | null>(null);
   private readonly historico = signal<LaudoLido[]>([]);
   private readonly tipoConta = signal('');
-  protected readonly resultados = computed<LinhaResultadoVista[]>(() => {
+  /**
+   * The rows in runs of {@link LINHAS_POR_BLOCO}: the first is built at once, the rest near the
+   * view. A run's rows are worked out (range, earlier value) only when it is first drawn, so a
+   * report of a thousand rows costs what is shown.
+   */
+  protected readonly blocosResultados = computed<BlocoResultados[]>(() => {
     const laudo = this.laudoLido();
     if (!laudo) return [];
-    const paciente = this.pacienteDaSerie();
-    const anterior = valoresAnteriores(this.historico(), paciente);
-    return linhasVistas(laudo.linhas, (linha) => anterior(laudo, linha));
-  });
-  /** The rows in runs of {@link LINHAS_POR_BLOCO}: the first is built at once, the rest near the view. */
-  protected readonly blocosResultados = computed(() => {
-    const linhas = this.resultados();
-    const blocos: LinhaResultadoVista[][] = [];
-    for (let i = 0; i < linhas.length; i += LINHAS_POR_BLOCO) {
-      blocos.push(linhas.slice(i, i + LINHAS_POR_BLOCO));
+    const anterior = valoresAnteriores(this.historico(), this.pacienteDaSerie());
+    const blocos: BlocoResultados[] = [];
+    for (let i = 0; i < laudo.linhas.length; i += LINHAS_POR_BLOCO) {
+      const linhas = laudo.linhas.slice(i, i + LINHAS_POR_BLOCO);
+      const grupoAntes = i > 0 ? laudo.linhas[i - 1].grupo : null;
+      let vistas: LinhaResultadoVista[] | undefined;
+      blocos.push({
+        tamanho: linhas.length,
+        get linhas() {
+          return (vistas ??= linhasVistas(linhas, (l) => anterior(laudo, l), grupoAntes));
+        },
+      });
     }
     return blocos;
   });

@@ -29,11 +29,16 @@ function textoAnterior(a: Anterior | null): string | null {
   return `Anterior: ${valor} em ${formatarData(a.ponto.entrada)}${sentido}`;
 }
 
+/**
+ * The rows as shown. `grupoAntes` is the section of the row just before these, for a run of
+ * rows taken from the middle of a report: its first row repeats no heading already shown.
+ */
 export function linhasVistas(
   linhas: readonly LinhaResultado[],
   anterior: (linha: LinhaResultado) => Anterior | null,
+  grupoAntes: string | null = null,
 ): LinhaResultadoVista[] {
-  let grupo: string | null = null;
+  let grupo: string | null = grupoAntes;
   return linhas.map((linha) => {
     const novoGrupo = linha.grupo !== null && linha.grupo !== grupo;
     grupo = linha.grupo;

@@ -47,7 +47,7 @@ describe('the freshness line and the "Sem conexão" bar', () => {
     const el = fixture.nativeElement as HTMLElement;
     const barra = () => el.querySelector('app-sem-conexao');
     const estado = () => texto(el.querySelector('app-sem-conexao [role="status"]'));
-    const botao = () => el.querySelector<HTMLElement>('app-sem-conexao ion-button');
+    const botao = () => el.querySelector<HTMLElement>('app-sem-conexao button.tentar');
     const esperar = async () => {
       await settle(3);
       await fixture.whenStable();

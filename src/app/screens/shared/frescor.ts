@@ -12,7 +12,6 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { formatarMomento } from '../../core/datas';
 import { NetworkInformationService } from '../../services/network-information.service';
 
@@ -80,7 +79,6 @@ export class EstadoConexao {
 @Component({
   selector: 'app-sem-conexao',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
   host: { '[class.ativa]': 'semConexao()' },
   template: `
     <p class="estado" role="status">
@@ -93,9 +91,8 @@ export class EstadoConexao {
       }
     </p>
     @if (semConexao()) {
-      <ion-button class="tentar" size="small" fill="outline" (click)="tentar()">
-        Tentar novamente
-      </ion-button>
+      <!-- A plain button: the bar is drawn with the first screen of an offline start. -->
+      <button type="button" class="tentar" (click)="tentar()">Tentar novamente</button>
     }
   `,
   styles: `
@@ -122,13 +119,23 @@ export class EstadoConexao {
       display: block;
       font-size: 0.875em;
     }
-    ion-button {
+    .tentar {
       margin: 0;
-      --color: var(--ion-text-color, #000);
-      --border-color: var(--ion-text-color, #000);
-      white-space: normal;
-      height: auto;
+      padding: 0.25rem 0.75rem;
       min-height: 2rem;
+      font: inherit;
+      font-size: 0.875em;
+      font-weight: 500;
+      color: var(--ion-text-color, #000);
+      background: transparent;
+      border: 1px solid var(--ion-text-color, #000);
+      border-radius: 4px;
+      white-space: normal;
+      cursor: pointer;
+    }
+    .tentar:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 2px;
     }
   `,
 })
