@@ -472,13 +472,13 @@ describe('PedidoDetailPage', () => {
         const nomes = () => linhas(el).map((l) => l[0]);
         const porVir = () =>
           Array.from(el.querySelectorAll('ion-list.resultados .resultados-por-vir'));
-        await vi.waitFor(() => expect(nomes()).toEqual(exames.slice(0, 30)));
-        expect(porVir()).toHaveLength(2);
-
-        vista.entra(porVir()[0]);
-        await vi.waitFor(() => expect(nomes()).toEqual(exames.slice(0, 60)));
+        await vi.waitFor(() => expect(nomes()).toEqual(exames.slice(0, 12)));
         expect(porVir()).toHaveLength(1);
-
+        // Each time the end of the rows drawn comes near the view, the next run is drawn.
+        for (const ate of [24, 36, 48, 60]) {
+          vista.entra(porVir()[0]);
+          await vi.waitFor(() => expect(nomes()).toEqual(exames.slice(0, ate)));
+        }
         vista.entra(porVir()[0]);
         await vi.waitFor(() => expect(nomes()).toEqual(exames));
         expect(porVir()).toHaveLength(0);

@@ -1,12 +1,15 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnInit,
+  afterRenderEffect,
   computed,
   inject,
   input,
   linkedSignal,
   signal,
+  viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
@@ -55,8 +58,8 @@ import { ResultadosService, pacienteDo } from '../../services/resultados/resulta
 import { LaudoLido, valoresAnteriores } from '../../services/resultados/historico';
 import { LinhaResultadoVista, linhasVistas } from './resultados-vista';
 
-/** Result rows built together; a report's first page holds about this many. */
-const LINHAS_POR_BLOCO = 30;
+/** Result rows drawn together: the first run at once, each next one as the list's end nears. */
+const LINHAS_POR_BLOCO = 12;
 
 interface BlocoResultados {
   tamanho: number;
@@ -138,9 +141,9 @@ export class PedidoDetailPage implements OnInit {
   private readonly historico = signal<LaudoLido[]>([]);
   private readonly tipoConta = signal('');
   /**
-   * The rows in runs of {@link LINHAS_POR_BLOCO}: the first is built at once, the rest near the
-   * view. A run's rows are worked out (range, earlier value) only when it is first drawn, so a
-   * report of a thousand rows costs what is shown.
+   * The rows in runs of {@link LINHAS_POR_BLOCO}: the first is drawn at once, each next one as
+   * the end of those drawn comes near the view. A run's rows are worked out (range, earlier
+   * value) only when it is first drawn, so a report of a thousand rows costs what is shown.
    */
   protected readonly blocosResultados = computed<BlocoResultados[]>(() => {
     const laudo = this.laudoLido();
@@ -161,8 +164,32 @@ export class PedidoDetailPage implements OnInit {
     return blocos;
   });
 
+  private readonly blocosVistos = signal(1);
+  protected readonly blocosMostrados = computed(() =>
+    this.blocosResultados().slice(0, this.blocosVistos()),
+  );
+  private readonly maisResultados = viewChild<ElementRef<HTMLElement>>('maisResultados');
+
   constructor() {
     addIcons({ documentTextOutline, arrowUpCircleOutline, arrowDownCircleOutline });
+    // One watch on the end of the rows drawn. It is watched anew after each run is drawn, so
+    // an end still in view once the run is in asks for the next one too.
+    afterRenderEffect((aoLimpar) => {
+      const fim = this.maisResultados()?.nativeElement;
+      this.blocosVistos();
+      if (!fim || typeof IntersectionObserver === 'undefined') return;
+      const vigia = new IntersectionObserver(
+        (entradas) => {
+          if (entradas.some((e) => e.isIntersecting)) {
+            vigia.disconnect();
+            this.blocosVistos.update((n) => n + 1);
+          }
+        },
+        { rootMargin: '600px 0px' },
+      );
+      vigia.observe(fim);
+      aoLimpar(() => vigia.disconnect());
+    });
   }
 
   ngOnInit(): Promise<void> {
