@@ -18,7 +18,7 @@ import { MARIA, type Lab } from './lab.js';
 import { log } from './report.js';
 import { serveFromDisk } from './serve.js';
 import { fmt, type Sites } from './startup.js';
-import { median, medianAfterWarmUp, type Figure } from './stats.js';
+import { median, medianAfterWarmUp, pairOrder, pairedRatio, type Figure } from './stats.js';
 import { DETAIL, PDF, ROWS, loadingsClosed, rowCodes, screen, signIn } from './ui.js';
 
 const VIEWER = `${PDF}:not(.ion-page-hidden)`;
@@ -28,6 +28,12 @@ const FIRST_PAGE = `${VIEWER} .pagina[data-pagina="1"]`;
 const FIRST_TEXT = { selector: `${FIRST_PAGE} .textLayer span`, text: 'Laudo de exames' };
 /** Every page's footer says "Página n de N": one hit a page, found with case and accents off. */
 const FIND_WORD = 'PAGINA';
+
+/**
+ * The two reports' times move a lot with the shared machine (±30 % from one opening to the
+ * next), against a goal of 10 %: the ratio is taken pair by pair.
+ */
+const PDF_PAIRS = 12;
 
 /** maria's seed orders, newest first: the third has a 100-page report, the fourth a 1-page one. */
 const REPORTS = [
@@ -128,8 +134,9 @@ export async function pdfFigures(browser: Browser, sites: Sites, lab: Lab): Prom
 
     const times: Record<number, number[]> = { 1: [], 100: [] };
     const finds: Record<number, number[]> = { 1: [], 100: [] };
-    for (let run = 0; run < 7; run++) {
-      const order = run % 2 ? [...REPORTS].reverse() : REPORTS;
+    // A warm-up pair and the measured ones, each pair both reports, turn about.
+    for (let run = 0; run <= PDF_PAIRS; run++) {
+      const order = pairOrder<(typeof REPORTS)[number]>(run, REPORTS[0], REPORTS[1]);
       for (const r of order) {
         await openDetail(page, code(r.row));
         await throttle(page, CPU_SLOWDOWN);
@@ -167,7 +174,8 @@ export async function pdfFigures(browser: Browser, sites: Sites, lab: Lab): Prom
         referenceLabel: '1 page',
         maxRatio: 1.1,
         samples: { value: times[100], reference: times[1] },
-        note: 'CPU slow-down applies to the page; the renderer worker runs at full speed',
+        paired: pairedRatio(times[100], times[1]),
+        note: `${PDF_PAIRS} pairs; CPU slow-down applies to the page; the renderer worker runs at full speed`,
       },
       {
         id: 'pdf-find',
@@ -178,6 +186,7 @@ export async function pdfFigures(browser: Browser, sites: Sites, lab: Lab): Prom
         referenceLabel: '1 page',
         maxRatio: 20,
         samples: { value: finds[100], reference: finds[1] },
+        paired: pairedRatio(finds[100], finds[1]),
         note: `"${FIND_WORD}": one hit a page; from Enter to the count complete and the first hit shown`,
       },
       {

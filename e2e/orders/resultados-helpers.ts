@@ -53,6 +53,13 @@ const clean = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').t
 /** The rows of the order detail's "Resultados", as shown. */
 export async function shownResults(detail: Locator): Promise<ShownResult[]> {
   await expect(detail.locator('ion-item.resultado').first()).toBeVisible({ timeout: 15_000 });
+  // A long list draws its next rows as its end comes near the view: scroll to the end.
+  const fim = detail.locator('.resultados-por-vir');
+  for (let i = 0; i < 200 && (await fim.count()) > 0; i++) {
+    await fim.evaluate((el) => el.scrollIntoView({ block: 'end' })).catch(() => undefined);
+    await detail.page().waitForTimeout(50);
+  }
+  await expect(fim).toHaveCount(0);
   return detail.locator('ion-item.resultado').evaluateAll((items) =>
     items.map((item) => {
       const t = (sel: string) =>
