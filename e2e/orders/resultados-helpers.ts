@@ -55,11 +55,15 @@ export async function shownResults(detail: Locator): Promise<ShownResult[]> {
   await expect(detail.locator('ion-item.resultado').first()).toBeVisible({ timeout: 15_000 });
   // A long list draws its next rows as its end comes near the view: scroll to the end.
   const fim = detail.locator('.resultados-por-vir');
-  for (let i = 0; i < 200 && (await fim.count()) > 0; i++) {
-    await fim.evaluate((el) => el.scrollIntoView({ block: 'end' })).catch(() => undefined);
-    await detail.page().waitForTimeout(50);
-  }
-  await expect(fim).toHaveCount(0);
+  await expect
+    .poll(
+      async () => {
+        await fim.evaluateAll((els) => els[0]?.scrollIntoView({ block: 'end' }));
+        return fim.count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(0);
   return detail.locator('ion-item.resultado').evaluateAll((items) =>
     items.map((item) => {
       const t = (sel: string) =>

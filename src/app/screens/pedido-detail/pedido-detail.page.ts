@@ -62,7 +62,6 @@ import { LinhaResultadoVista, linhasVistas } from './resultados-vista';
 const LINHAS_POR_BLOCO = 12;
 
 interface BlocoResultados {
-  tamanho: number;
   /** Worked out when first read. */
   readonly linhas: LinhaResultadoVista[];
 }
@@ -155,7 +154,6 @@ export class PedidoDetailPage implements OnInit {
       const grupoAntes = i > 0 ? laudo.linhas[i - 1].grupo : null;
       let vistas: LinhaResultadoVista[] | undefined;
       blocos.push({
-        tamanho: linhas.length,
         get linhas() {
           return (vistas ??= linhasVistas(linhas, (l) => anterior(laudo, l), grupoAntes));
         },
