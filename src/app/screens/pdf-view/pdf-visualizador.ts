@@ -92,7 +92,7 @@ export class PdfVisualizador {
     const [web] = await Promise.all([import('pdfjs-dist/web/pdf_viewer.mjs'), carregarEstilo()]);
     this.pontosParaPixels = pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS;
     // The renderer takes the array over (it leaves it empty); the caller keeps its own.
-    const doc = await pdfjs.getDocument({ data: bytes.slice() }).promise;
+    const doc = await pdfjs.getDocument({ data: bytes.slice(), disableAutoFetch: true }).promise;
     if (this.destruido) {
       void doc.destroy();
       return;
