@@ -76,7 +76,7 @@ async function evolutionTimes(browser: Browser, sites: Sites): Promise<number[]>
       .filter({ has: page.locator('.codigo', { hasText: newest }) })
       .click();
     const detail = screen(page, DETAIL);
-    await detail.locator('ion-item.resultado .anterior').first().waitFor({ timeout: 60_000 });
+    await detail.locator('.resultado .anterior').first().waitFor({ timeout: 60_000 });
     await serveFromDisk(context, sites.app.url, sites.app.dir);
     await setOffline(context, true);
 

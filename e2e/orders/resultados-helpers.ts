@@ -52,7 +52,9 @@ const clean = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').t
 
 /** The rows of the order detail's "Resultados", as shown. */
 export async function shownResults(detail: Locator): Promise<ShownResult[]> {
-  await expect(detail.locator('ion-item.resultado').first()).toBeVisible({ timeout: 15_000 });
+  await expect(detail.locator('app-linha-resultado.resultado').first()).toBeVisible({
+    timeout: 15_000,
+  });
   // A long list draws its next rows as its end comes near the view: scroll to the end.
   const fim = detail.locator('.resultados-por-vir');
   await expect
@@ -64,7 +66,7 @@ export async function shownResults(detail: Locator): Promise<ShownResult[]> {
       { timeout: 15_000 },
     )
     .toBe(0);
-  return detail.locator('ion-item.resultado').evaluateAll((items) =>
+  return detail.locator('app-linha-resultado.resultado').evaluateAll((items) =>
     items.map((item) => {
       const t = (sel: string) =>
         (item.querySelector(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim();

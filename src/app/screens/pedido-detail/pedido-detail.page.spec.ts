@@ -406,7 +406,7 @@ describe('PedidoDetailPage', () => {
     const guardarComo = (nome: string, conteudo: string) =>
       files.put('documents', `${UK}/${nome}`, conteudo);
     const linhas = (el: HTMLElement) =>
-      Array.from(el.querySelectorAll('ion-item.resultado')).map((i) =>
+      Array.from(el.querySelectorAll('app-linha-resultado.resultado')).map((i) =>
         ['.nome', '.valor', '.fora', '.referencia', '.anterior', '.acoes'].map((c) =>
           texto(i.querySelector(c)),
         ),
@@ -422,7 +422,7 @@ describe('PedidoDetailPage', () => {
         'HEMOGRAMA',
         'SOROLOGIA',
       ]);
-      const acoes = 'Ver no laudoEvolução';
+      const acoes = 'Ver no laudo Evolução';
       expect(linhas(el)).toEqual([
         [
           'Glicose',
@@ -451,7 +451,7 @@ describe('PedidoDetailPage', () => {
         ['Anti-HCV', 'Não reagente', '', 'Referência: Não reagente', '', acoes],
       ]);
       // The mark is an icon beside the words, never colour alone.
-      const fora = el.querySelector('ion-item.resultado .fora');
+      const fora = el.querySelector('app-linha-resultado.resultado .fora');
       expect(fora?.querySelector('ion-icon')?.getAttribute('name')).toBe('arrow-up-circle-outline');
       expect(texto(el.querySelector('.aviso-resultados'))).toBe(
         'Valores lidos do texto do laudo. O laudo em PDF é o documento oficial.',
@@ -538,8 +538,10 @@ describe('PedidoDetailPage', () => {
       const uk = `3${tipo}maria`;
       files.put('documents', `${uk}/${nomeArquivoLaudo('07', '001')}`, 'atual');
       const el = await shown({ ...detalhe(), paciente: { CNOMEPACI: 'MARIA' } });
-      await vi.waitFor(() => expect(el.querySelector('ion-item.resultado')).not.toBeNull());
-      (el.querySelector('ion-item.resultado .ver-no-laudo') as HTMLElement).click();
+      await vi.waitFor(() =>
+        expect(el.querySelector('app-linha-resultado.resultado')).not.toBeNull(),
+      );
+      (el.querySelector('app-linha-resultado.resultado .ver-no-laudo') as HTMLElement).click();
       await vi.waitFor(() => expect(nav.calls).toHaveLength(1));
       expect(nav.calls[0]).toEqual({
         op: 'push',
@@ -552,7 +554,7 @@ describe('PedidoDetailPage', () => {
           busca: 'Glicose',
         },
       });
-      (el.querySelector('ion-item.resultado .ver-evolucao') as HTMLElement).click();
+      (el.querySelector('app-linha-resultado.resultado .ver-evolucao') as HTMLElement).click();
       await vi.waitFor(() => expect(nav.calls).toHaveLength(2));
       expect(nav.calls[1]).toEqual({ op: 'push', id: 'page-evolucao', params: evolucao });
       // Opening a stored report downloads nothing.

@@ -13,7 +13,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -26,7 +25,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDownCircleOutline, arrowUpCircleOutline, documentTextOutline } from 'ionicons/icons';
+import { documentTextOutline } from 'ionicons/icons';
 import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
 import { ContaSemToken, userKey } from '../../session/account';
 import { AccountStore } from '../../session/account-store';
@@ -57,6 +56,7 @@ import { BackButtonElement } from '../shared/elements/back-button';
 import { ResultadosService, pacienteDo } from '../../services/resultados/resultados.service';
 import { LaudoLido, valoresAnteriores } from '../../services/resultados/historico';
 import { LinhaResultadoVista, linhasVistas } from './resultados-vista';
+import { LinhaResultadoComponent } from './linha-resultado.component';
 
 /** Result rows drawn together: the first run at once, each next one as the list's end nears. */
 const LINHAS_POR_BLOCO = 12;
@@ -83,10 +83,10 @@ interface BlocoResultados {
     IonItem,
     IonLabel,
     IonIcon,
-    IonButton,
     IonItemDivider,
     BarraSemConexaoComponent,
     AtualizadoEmComponent,
+    LinhaResultadoComponent,
   ],
   templateUrl: './pedido-detail.page.html',
   styleUrl: './pedido-detail.page.scss',
@@ -169,7 +169,7 @@ export class PedidoDetailPage implements OnInit {
   private readonly maisResultados = viewChild<ElementRef<HTMLElement>>('maisResultados');
 
   constructor() {
-    addIcons({ documentTextOutline, arrowUpCircleOutline, arrowDownCircleOutline });
+    addIcons({ documentTextOutline });
     // One watch on the end of the rows drawn. It is watched anew after each run is drawn, so
     // an end still in view once the run is in asks for the next one too.
     afterRenderEffect((aoLimpar) => {
