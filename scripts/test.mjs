@@ -271,10 +271,12 @@ async function main() {
 
   const release = await takeE2eLock();
   try {
-    const build = await run(NPX, ['ng', 'build', '--configuration', 'e2e'], { quiet: true });
+    // Built as `npm run build` builds for a device: the start-up's modules merged into few files.
+    const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+    const build = await run(NPX, ['ng', 'build', '--configuration', 'e2e'], { quiet: true, env });
     if (build.code !== 0) finish(build.code, 'the e2e build failed');
     // The web deployment's build with its offline cache, which e2e/foundation/offline-web serves.
-    const web = await run(NPX, ['ng', 'build', '--configuration', 'web-e2e']);
+    const web = await run(NPX, ['ng', 'build', '--configuration', 'web-e2e'], { env });
     if (web.code !== 0) finish(web.code, 'the web build failed');
 
     rmSync(E2E_REPORT, { force: true });

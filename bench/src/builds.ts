@@ -26,7 +26,14 @@ function ng(workspace: string, configuration: string, outputPath: string, flags:
       ['--import', 'tsx', BUILD_TARGET, workspace, configuration, outputPath, ...flags],
       {
         cwd: workspace,
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
+        // Angular's chunk optimiser, which our builds use, for the floor as well: a build step
+        // that speeds up any app is no part of the difference measured.
+        env: {
+          ...process.env,
+          NG_CLI_ANALYTICS: 'false',
+          NG_FORCE_TTY: 'false',
+          NG_BUILD_OPTIMIZE_CHUNKS: '1',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
