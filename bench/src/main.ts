@@ -46,7 +46,7 @@ const PHASES: Record<string, Phase> = {
 async function main(): Promise<void> {
   const began = Date.now();
   if (!args.includes('--reuse-builds')) {
-    log('building (our app and the floor twice each)...');
+    log('building (our app twice, the floor once)...');
     await buildAll();
   }
   const size = measureSize();
@@ -54,10 +54,10 @@ async function main(): Promise<void> {
   const failures: { group: string; error: string }[] = [];
 
   const app = await serveFolder(join(OUT.appE2e, 'browser'));
-  const floor = await serveFolder(join(OUT.floorTiming, 'browser'));
+  const floor = await serveFolder(join(OUT.floor, 'browser'));
   const sites: Sites = {
     app: { url: app.url, dir: join(OUT.appE2e, 'browser') },
-    floor: { url: floor.url, dir: join(OUT.floorTiming, 'browser') },
+    floor: { url: floor.url, dir: join(OUT.floor, 'browser') },
   };
   const browser = await launch();
   const browserVersion = browser.version();
