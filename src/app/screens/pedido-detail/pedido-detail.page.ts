@@ -12,7 +12,6 @@ import {
   viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -71,7 +70,6 @@ interface BlocoResultados {
   selector: 'page-pedido-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
