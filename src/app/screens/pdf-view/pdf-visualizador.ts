@@ -156,6 +156,11 @@ export class PdfVisualizador {
 
     links.setDocument(doc);
     viewer.setDocument(doc);
+    // The page views are made at the viewer's scale once the first page has been read: made
+    // at the screen's zoom they are not all resized again at once (a long report has many).
+    // The viewer forgets any scale on a new document, and its setter would scroll pages
+    // that do not exist yet, hence its field.
+    (viewer as unknown as { _currentScale: number })._currentScale = zoom / this.pontosParaPixels;
     await Promise.race([primeira, falhaPrimeira]);
   }
 
