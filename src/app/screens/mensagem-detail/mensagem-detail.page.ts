@@ -10,7 +10,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconElement } from '../shared/elements/icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
@@ -35,7 +35,7 @@ import { AtualizadoEmComponent, BarraSemConexaoComponent } from '../shared/fresc
     IonButtons,
     BackButtonElement,
     IonButton,
-    IonIcon,
+    IconElement,
     IonContent,
     BarraSemConexaoComponent,
     AtualizadoEmComponent,

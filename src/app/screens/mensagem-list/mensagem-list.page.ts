@@ -1,10 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconElement } from '../shared/elements/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -34,6 +40,7 @@ import { AtualizadoEmComponent, BarraSemConexaoComponent } from '../shared/fresc
 /** What the running load closes when it ends. */
 
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-mensagem-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
@@ -51,7 +58,7 @@ import { AtualizadoEmComponent, BarraSemConexaoComponent } from '../shared/fresc
     IonLabel,
     IonItemOptions,
     IonItemOption,
-    IonIcon,
+    IconElement,
     IonCard,
     IonCardHeader,
     LinhasVirtuais,

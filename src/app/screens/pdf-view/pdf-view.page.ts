@@ -17,7 +17,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconElement } from '../shared/elements/icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -66,7 +66,7 @@ export function textoBusca(termo: string, estado: EstadoBusca): string {
     IonButtons,
     BackButtonElement,
     IonButton,
-    IonIcon,
+    IconElement,
     IonTitle,
     IonContent,
     IonFooter,

@@ -1,5 +1,12 @@
-import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { IconElement } from '../shared/elements/icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { addIcons } from 'ionicons';
 import { arrowDownCircleOutline, arrowUpCircleOutline } from 'ionicons/icons';
@@ -14,9 +21,10 @@ addIcons({ arrowUpCircleOutline, arrowDownCircleOutline });
  * The host is the list item, as the item was.
  */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-linha-resultado',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonRippleEffect],
+  imports: [IconElement, IonRippleEffect],
   host: { role: 'listitem' },
   template: `
     @let r = linha();

@@ -15,7 +15,7 @@ import {
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconElement } from '../shared/elements/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -80,7 +80,7 @@ interface BlocoResultados {
     IonListHeader,
     IonItem,
     IonLabel,
-    IonIcon,
+    IconElement,
     IonItemDivider,
     BarraSemConexaoComponent,
     AtualizadoEmComponent,

@@ -9,7 +9,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconElement } from '../shared/elements/icon';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { FEEDBACK, SCREEN_ORIENTATION } from '../../platform/definitions';
@@ -32,7 +32,7 @@ const SEM_HTTPS_TEXT =
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-site-selection',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, FormFieldElement, InputElement],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IconElement, FormFieldElement, InputElement],
   templateUrl: './site-selection.page.html',
   styleUrl: './site-selection.page.scss',
 })
