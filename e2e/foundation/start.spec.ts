@@ -88,8 +88,10 @@ async function raiseBeforeFirstScreen(page: Page, values: string[]): Promise<voi
       add.apply(this, args);
       if (args[0] !== 'unhandledrejection' || armed) return;
       armed = true;
+      // Raised as soon as the app's script has run: the site selection comes with that script,
+      // so a timer could fire once its screen is already there.
       for (const value of values) {
-        setTimeout(() => {
+        queueMicrotask(() => {
           const screenShown = [...document.querySelectorAll('*')].some((el) =>
             el.tagName.startsWith('PAGE-'),
           );

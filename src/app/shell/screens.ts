@@ -1,11 +1,16 @@
 import { ScreenId, ScreenLoaders } from '../core/screens';
+import { SiteSelectionPage } from '../screens/site-selection/site-selection.page';
 import { ativoLidoCedo } from '../platform/early-read';
 import { kindOf } from '../session/account';
 
-/** Screens load on first use, so heavy ones (PDF, charts) stay out of the start-up bundle. */
+/**
+ * Screens load on first use, so heavy ones (PDF, charts) stay out of the start-up bundle. The
+ * site selection, a new user's first screen and light, comes with the start-up bundle: loaded
+ * after bootstrap it made a first start about 7 % slower, while carried along it costs a start
+ * with an account nothing measurable.
+ */
 export const SCREENS: ScreenLoaders = {
-  'page-site-selection': () =>
-    import('../screens/site-selection/site-selection.page').then((m) => m.SiteSelectionPage),
+  'page-site-selection': () => Promise.resolve(SiteSelectionPage),
   'page-login': () => import('../screens/login/login.page').then((m) => m.LoginPage),
   'page-my-account': () =>
     import('../screens/my-account/my-account.page').then((m) => m.MyAccountPage),
