@@ -57,8 +57,6 @@ async function fromMenu(page: Page, entry: string, tag: string): Promise<void> {
   const menu = await openMenu(page);
   await menu.locator('ion-item', { hasText: entry }).click();
   await expect(screen(page, tag)).toBeVisible();
-  // The menu slides away after the screen is chosen: a pull begun before lands on its backdrop.
-  await expect(page.locator('ion-menu')).toBeHidden();
   await expectLoadingsClosed(page);
 }
 

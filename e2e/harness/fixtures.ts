@@ -325,9 +325,16 @@ export async function gotoApp(page: Page): Promise<string> {
 export async function openMenu(page: Page): Promise<Locator> {
   await page.locator('ion-menu').waitFor({ state: 'attached' });
   await page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> };
+    type Menu = HTMLElement & {
+      open(): Promise<boolean>;
+      isOpen(): Promise<boolean>;
+      isAnimating?: boolean;
+    };
+    const menu = document.querySelector('ion-menu') as Menu;
     await customElements.whenDefined('ion-menu');
-    await menu.open();
+    // A menu still sliding away from the last choice refuses to open.
+    while (menu.isAnimating) await new Promise((r) => setTimeout(r, 20));
+    if (!(await menu.open()) && !(await menu.isOpen())) throw new Error('the menu did not open');
   });
   const menu = page.locator('ion-menu');
   await expect(menu).toBeVisible();

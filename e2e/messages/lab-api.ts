@@ -38,6 +38,12 @@ export async function labGet<T>(slug: 'vida' | 'saude', token: string, path: str
 
 /** Pulls the shown screen's refresher down with the mouse, as a finger would. */
 export async function pullToRefresh(page: Page, screenTag: string): Promise<void> {
+  // A pull begun while the menu slides away lands on its backdrop, and one before the
+  // refresher has come (some screens bring it once their rows are up) does nothing.
+  await expect(page.locator('ion-menu')).toBeHidden();
+  await page
+    .locator(`${screenTag}:not(.ion-page-hidden) ion-refresher`)
+    .waitFor({ state: 'attached' });
   const content = page.locator(`${screenTag}:not(.ion-page-hidden) ion-content`);
   const box = await content.boundingBox();
   if (!box) throw new Error('no content to pull');
