@@ -17,7 +17,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IconElement } from '../shared/elements/icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -30,6 +29,7 @@ import {
   searchOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
+import { IconElement } from '../shared/elements/icon';
 import { FILE_SYSTEM, PLATFORM_INFO, SHARE_SHEET } from '../../platform/definitions';
 import { ContaSemToken, userKey } from '../../session/account';
 import { nomeArquivoAnexo, nomeArquivoLaudo } from '../../services/pedido-model';

@@ -6,10 +6,10 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IconElement } from '../shared/elements/icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { addIcons } from 'ionicons';
 import { arrowDownCircleOutline, arrowUpCircleOutline } from 'ionicons/icons';
+import { IconElement } from '../shared/elements/icon';
 import { LinhaResultadoVista } from './resultados-vista';
 
 addIcons({ arrowUpCircleOutline, arrowDownCircleOutline });

@@ -15,7 +15,6 @@ import {
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IconElement } from '../shared/elements/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -25,6 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentTextOutline } from 'ionicons/icons';
+import { IconElement } from '../shared/elements/icon';
 import { FEEDBACK, LoadingHandle } from '../../platform/definitions';
 import { ContaSemToken, userKey } from '../../session/account';
 import { AccountStore } from '../../session/account-store';

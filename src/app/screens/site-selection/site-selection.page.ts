@@ -9,9 +9,9 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IconElement } from '../shared/elements/icon';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { IconElement } from '../shared/elements/icon';
 import { FEEDBACK, SCREEN_ORIENTATION } from '../../platform/definitions';
 import { NetworkInformationService } from '../../services/network-information.service';
 import { LABORATORIO_SEM_HTTPS, SiteLookupService } from '../../services/site-lookup.service';
@@ -32,7 +32,14 @@ const SEM_HTTPS_TEXT =
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-site-selection',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonButton, IconElement, FormFieldElement, InputElement],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonButton,
+    IconElement,
+    FormFieldElement,
+    InputElement,
+  ],
   templateUrl: './site-selection.page.html',
   styleUrl: './site-selection.page.scss',
 })
