@@ -1,6 +1,13 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PLATFORM_WARN } from './definitions';
-import { IonicFeedback, OVERLAYS, type Overlays } from './feedback';
+import {
+  IonicFeedback,
+  OVERLAYS,
+  TELA_INICIAL_PRONTA,
+  TelaInicialPronta,
+  type Overlays,
+} from './feedback';
 
 function deferred() {
   let resolve!: () => void;
@@ -33,8 +40,10 @@ describe('IonicFeedback', () => {
   });
 
   let feedback: IonicFeedback;
-
   beforeEach(() => {
+    // The app's first screen is up, as it is for every notice but those of the start.
+    const telaInicial = new TelaInicialPronta();
+    telaInicial.marcar();
     created.length = 0;
     dismissed = deferred();
     failCreate = false;
@@ -43,6 +52,7 @@ describe('IonicFeedback', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: PLATFORM_WARN, useValue: (...parts: unknown[]) => warnings.push(parts) },
+        { provide: TELA_INICIAL_PRONTA, useValue: telaInicial },
         {
           provide: OVERLAYS,
           useValue: async () =>
@@ -69,6 +79,34 @@ describe('IonicFeedback', () => {
       { message: 'Sem internet', duration: 3000, position: 'bottom' },
       { message: 'Não foi possível abrir', duration: 4000, position: 'middle' },
     ]);
+  });
+
+  it('holds the notices of the start until the first screen is up, then shows them in order', async () => {
+    const fechada = new TelaInicialPronta();
+    const injector = Injector.create({
+      providers: [{ provide: TELA_INICIAL_PRONTA, useValue: fechada }],
+      parent: TestBed.inject(Injector),
+    });
+    const early = runInInjectionContext(injector, () => new IonicFeedback());
+    const shown: string[] = [];
+    const first = early.notice('Sem internet', 3000, 'bottom').then(() => shown.push('first'));
+    const second = early
+      .notice('Armazenamento cheio', 5000, 'bottom')
+      .then(() => shown.push('second'));
+    // An indicator is not held: a slow load still shows it.
+    await early.loading('Carregando');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(created.map((c) => c.kind)).toEqual(['loading']);
+    expect(shown).toEqual([]);
+
+    fechada.marcar();
+    await Promise.all([first, second]);
+    expect(created.map((c) => c.options['message'])).toEqual([
+      'Carregando',
+      'Sem internet',
+      'Armazenamento cheio',
+    ]);
+    expect(shown).toEqual(['first', 'second']);
   });
 
   it('never rejects a notice, even when no overlay can be made', async () => {

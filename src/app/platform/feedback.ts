@@ -15,6 +15,25 @@ export const OVERLAYS = new InjectionToken<() => Promise<Overlays>>('OVERLAYS', 
   factory: () => () => import('./overlays').then((m) => m.controllers),
 });
 
+/**
+ * Opens once the app's first screen is up. Notices asked for before then (the offline notice of
+ * a list read from the device, a store warning) wait for it, so that they do not take the main
+ * thread from the screen's first drawing; in the order they were asked for.
+ */
+export class TelaInicialPronta {
+  private abrir!: () => void;
+  readonly aberta = new Promise<void>((resolve) => (this.abrir = resolve));
+
+  marcar(): void {
+    this.abrir();
+  }
+}
+
+export const TELA_INICIAL_PRONTA = new InjectionToken<TelaInicialPronta>('TELA_INICIAL_PRONTA', {
+  providedIn: 'root',
+  factory: () => new TelaInicialPronta(),
+});
+
 class OpenLoading {
   abandoned = false;
   ownerClosed = false;
@@ -29,6 +48,7 @@ class OpenLoading {
 export class IonicFeedback implements Feedback {
   private readonly controllers = inject(OVERLAYS);
   private readonly warn = inject(PLATFORM_WARN);
+  private readonly telaInicial = inject(TELA_INICIAL_PRONTA);
   private overlays?: Promise<Overlays>;
   /** Indicators whose openers have not closed them yet, oldest first; the last is on top. */
   private readonly open: OpenLoading[] = [];
@@ -48,6 +68,7 @@ export class IonicFeedback implements Feedback {
 
   async notice(message: string, durationMs: number, position: NoticePosition): Promise<void> {
     try {
+      await this.telaInicial.aberta;
       const { toasts } = await this.load();
       // Above the footer of the page in view, so its buttons can still be tapped.
       const anchor = position === 'bottom' ? footerInView() : undefined;

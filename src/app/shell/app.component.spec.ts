@@ -12,6 +12,7 @@ import {
   provideFakePlatform,
 } from '../platform/testing';
 import { StoreError } from '../platform/definitions';
+import { TELA_INICIAL_PRONTA } from '../platform/feedback';
 import { AccountRecord, userKey } from '../session/account';
 import { AccountStore } from '../session/account-store';
 import { StorageManagerService } from '../session/storage-manager.service';
@@ -205,6 +206,35 @@ describe('AppComponent', () => {
     await start();
     expect(nav.lastRoot()).toBe('page-site-selection');
   });
+
+  it.each([
+    { name: 'the first screen set', failing: false },
+    { name: 'a store that cannot be read', failing: true },
+  ])(
+    'lets the notices of the start through once the first screen is set: $name',
+    async ({ failing }) => {
+      if (failing) store.failWith.get = new Error('store fechado');
+      let open = false;
+      void TestBed.inject(TELA_INICIAL_PRONTA).aberta.then(() => (open = true));
+      // The first screen takes its time to be set.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const setRoot = nav.setRoot.bind(nav);
+      vi.spyOn(nav, 'setRoot').mockImplementation(async (...args) => {
+        await setRoot(...args);
+        await held;
+      });
+      fixture = TestBed.createComponent(AppComponent);
+      await fixture.whenStable();
+      await settle(20);
+      expect(nav.lastRoot()).toBe('page-site-selection');
+      expect(open).toBe(false);
+
+      release();
+      await fixture.componentInstance.started;
+      await vi.waitFor(() => expect(open).toBe(true), { timeout: 3000 });
+    },
+  );
 
   it('a laboratory without a logo shows the logo block without an image', async () => {
     const a = account('Paciente', 'ana', 'labsaude');

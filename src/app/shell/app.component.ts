@@ -20,6 +20,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { Subscription } from 'rxjs';
 import { FEEDBACK, PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from '../platform/definitions';
+import { TELA_INICIAL_PRONTA } from '../platform/feedback';
 import { AccountRecord, kindOf, userKey } from '../session/account';
 import { AccountStore } from '../session/account-store';
 import { BloqueioService } from '../session/bloqueio';
@@ -29,6 +30,7 @@ import { Logger, falha } from '../core/logger';
 import { MenuService } from '../core/menu.service';
 import { MENUS } from '../core/menus';
 import { NavStack, NavigationService } from '../core/navigation.service';
+import { ocioso } from '../core/ocioso';
 import { BackButtonRule } from './back-button';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { MenuLogo } from './menu-logo';
@@ -66,6 +68,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly push = inject(PushService);
   private readonly logger = inject(Logger);
   private readonly bloqueio = inject(BloqueioService);
+  private readonly telaInicialPronta = inject(TELA_INICIAL_PRONTA);
 
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private entries: readonly MenuEntry[] = [];
@@ -91,6 +94,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     this.entries = MENU_ENTRIES;
     this.listenToEvents();
     this.started = this.initializeApp();
+    // Notices asked for meanwhile come once the first screen is drawn, whether or not it came.
+    const liberarAvisos = () => void ocioso().then(() => this.telaInicialPronta.marcar());
+    this.started.then(liberarAvisos, liberarAvisos);
     this.kindSubscription = this.menu.tipoLogin$.subscribe((kind) => this.tipoLogin.set(kind));
   }
 
