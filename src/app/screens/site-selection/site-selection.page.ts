@@ -19,8 +19,6 @@ import { LaboratorioRecord } from '../../session/login.service';
 import { asJson, Logger } from '../../core/logger';
 import { MenuService } from '../../core/menu.service';
 import { NavigationService } from '../../core/navigation.service';
-import { FormFieldElement } from '../shared/elements/form-fields';
-import { InputElement } from '../shared/elements/input';
 
 const NOT_FOUND_TEXT =
   'Site não encontrado. Certifique-se que digitou o site corretamente e que o dispostivo está conectado à internet.';
@@ -32,14 +30,7 @@ const SEM_HTTPS_TEXT =
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-site-selection',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonButton,
-    IconElement,
-    FormFieldElement,
-    InputElement,
-  ],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IconElement],
   templateUrl: './site-selection.page.html',
   styleUrl: './site-selection.page.scss',
 })
