@@ -16,8 +16,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
+import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { ativoLidoCedo } from '../platform/early-read';
 import { Subscription } from 'rxjs';
 import { FEEDBACK, PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from '../platform/definitions';
 import { TELA_INICIAL_PRONTA } from '../platform/feedback';
@@ -47,8 +48,9 @@ const MENU_DELAY_MS = 500;
 /** Root screen: the side menu and the navigation stack; chooses the first screen. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, TelaBloqueioComponent],
-  // `ion-nav` as the element itself, driven through `ScreenDelegate`.
+  imports: [IonApp, TelaBloqueioComponent],
+  // `ion-nav` and `ion-menu` as the elements themselves: the nav driven through `ScreenDelegate`,
+  // the menu defined when it can first be of use (see `definirMenu`).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
 })
@@ -93,6 +95,10 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   constructor() {
     this.entries = MENU_ENTRIES;
     this.listenToEvents();
+    // Without an account the first screen offers no menu: it is made once that screen is up.
+    void ativoLidoCedo().then((lido) => {
+      if (!lido || lido.ativo) this.definirMenu();
+    });
     this.started = this.initializeApp();
     // Notices asked for meanwhile come once the first screen is drawn, whether or not it came.
     const liberarAvisos = () => void ocioso().then(() => this.telaInicialPronta.marcar());
@@ -116,8 +122,17 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     this.kindSubscription?.unsubscribe();
   }
 
+  /**
+   * Makes `ion-menu` the framework's element (its gestures, its place off screen), once. Before
+   * that it is an empty element with nothing to show; the menu button and the swipe find no menu.
+   */
+  private definirMenu(): void {
+    defineIonMenu();
+  }
+
   /** Builds the side menu's content, once; a failed load (a browser offline) is tried again. */
   montarMenu(): Promise<void> {
+    this.definirMenu();
     this.menuMontado ??= import('./side-menu.component').then(
       ({ SideMenuComponent }) => {
         if (this.destruida) return;
@@ -177,6 +192,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       if (aviso) void this.feedback.notice(aviso, 5000, 'bottom');
     }
     if (record?.token) {
+      this.definirMenu();
       await this.menu.setSwipeEnabled(true);
       this.logger.log('data APP COMPONENT => ' + userKey(record));
       void this.carregaLogoMenu();
