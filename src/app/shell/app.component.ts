@@ -18,9 +18,9 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import { ativoLidoCedo } from '../platform/early-read';
 import { Subscription } from 'rxjs';
 import { FEEDBACK, PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from '../platform/definitions';
+import { ativoLidoCedo } from '../platform/early-read';
 import { TELA_INICIAL_PRONTA } from '../platform/feedback';
 import { AccountRecord, kindOf, userKey } from '../session/account';
 import { AccountStore } from '../session/account-store';
