@@ -40,6 +40,7 @@ describe('IonicFeedback', () => {
   });
 
   let feedback: IonicFeedback;
+
   beforeEach(() => {
     // The app's first screen is up, as it is for every notice but those of the start.
     const telaInicial = new TelaInicialPronta();
