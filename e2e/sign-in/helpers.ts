@@ -119,6 +119,9 @@ export async function openMyAccount(page: Page): Promise<Locator> {
   await page.locator('ion-menu ion-item', { hasText: 'Minha conta' }).click();
   const account = screen(page, 'page-my-account');
   await expect(account).toBeVisible();
+  // The screen shows before it has read the accounts (and before its indicator is up, so a
+  // check of open indicators alone can pass too early); a signed-in user has at least one.
+  await expect(account.locator('ion-item h2').first()).toBeVisible();
   await expectLoadingsClosed(page);
   return account;
 }
