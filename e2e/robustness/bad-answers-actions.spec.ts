@@ -104,6 +104,9 @@ test.describe('bad answers to the remaining requests leave the app usable', () =
         // Still an absolute address: the login screen opens with it, and leads back.
         await expect(screen(page, 'page-login'), bad.name).toBeVisible();
         expect(await countRequests(sandbox, '/lookup/'), bad.name).toBe(1);
+        // As below: the lookup's indicator closes once the login screen is in, and a press
+        // under it would only close the indicator.
+        await expectLoadingsClosed(page);
         await pressBack(page);
         await expect(selection).toBeVisible();
         continue;
