@@ -23,7 +23,7 @@ const TAPS: Tap[] = [
   {
     id: 'first-tap-menu',
     label: 'first tap after start, open the menu, vs a few seconds later',
-    target: `${LIST} ion-menu-button`,
+    target: `${LIST} app-botao-menu button`,
     opened: { visible: [{ selector: 'ion-menu ion-item' }] },
     after: 'ionDidOpen',
     async undo(page) {

@@ -17,6 +17,7 @@ import { AccountRecord, userKey } from '../session/account';
 import { AccountStore } from '../session/account-store';
 import { StorageManagerService } from '../session/storage-manager.service';
 import { AppComponent } from './app.component';
+import { AppEvents } from '../core/app-events';
 import { Logger } from '../core/logger';
 import { MenuService } from '../core/menu.service';
 import { SessionAwareHttp } from '../core/session-aware-http';
@@ -98,7 +99,10 @@ describe('AppComponent', () => {
     req.flush(status === 200 ? '\x89PNG' : '', { status, statusText: 'X' });
   }
 
-  /** The menu's content is built a moment after start; tests that read it build it at once. */
+  /**
+   * The menu's content is built a moment after start, and its logo checked then; tests that read
+   * either build it at once.
+   */
   async function buildMenu(): Promise<void> {
     await fixture.componentInstance.montarMenu();
     await fixture.whenStable();
@@ -239,6 +243,7 @@ describe('AppComponent', () => {
   it('a laboratory without a logo shows the logo block without an image', async () => {
     const a = account('Paciente', 'ana', 'labsaude');
     const app = await start(a);
+    await buildMenu();
     answerLogo(a.url, 404);
     await settle(20);
     expect([app.logoUrl(), app.isImage()]).toEqual([a.url + '/img/logo.png', false]);
@@ -247,6 +252,31 @@ describe('AppComponent', () => {
     expect(el.querySelector('ion-menu .logo')).not.toBeNull();
     expect(el.querySelector('ion-menu .logo img')).toBeNull();
   });
+
+  it.each([
+    ['nothing asked before', false],
+    ['an account change asked first', true],
+  ])(
+    'checks the logo once, with the menu, not while the first screen is drawn (%s)',
+    async (_caso, mudou) => {
+      const a = account('Paciente', 'ana');
+      const logo = () => backend.match(a.url + '/img/logo.png');
+      await start(a);
+      expect(logo()).toEqual([]);
+      if (mudou) {
+        TestBed.inject(AppEvents).publish('usuario:carregaLogoMenu');
+        await settle(20);
+        answerLogo(a.url, 200);
+      }
+      await buildMenu();
+      await settle(20);
+      if (!mudou) answerLogo(a.url, 200);
+      // Opening the menu again builds nothing and checks nothing.
+      await buildMenu();
+      await settle(20);
+      expect(logo()).toEqual([]);
+    },
+  );
 
   it('builds the hidden menu after start, or at once when it starts to open', async () => {
     const menuList = () =>
@@ -294,6 +324,7 @@ describe('AppComponent', () => {
     it('with one account: drops it, shows site selection and the notice', async () => {
       const a = account('Medico', 'ana');
       await start(a);
+      await buildMenu();
       answerLogo(a.url, 200);
       store.data.set(`${userKey(a)}-pedido-list`, { itens: [] });
       await expire(a.token);
@@ -311,6 +342,7 @@ describe('AppComponent', () => {
       const other = account('Cliente', 'adm', 'labsaude');
       const expired = account('Medico', 'ana');
       const app = await start(other, expired);
+      await buildMenu();
       answerLogo(expired.url, 200);
       await expire(expired.token);
       answerLogo(other.url, 404);
@@ -331,6 +363,7 @@ describe('AppComponent', () => {
         const other = account('Paciente', 'bia');
         const expired = account('Paciente', 'ana');
         await start(other, expired);
+        await buildMenu();
         answerLogo(expired.url, 200);
         await expire(expired.token, n);
         answerLogo(other.url, 200);
@@ -353,6 +386,7 @@ describe('AppComponent', () => {
       const other = account('Paciente', 'bia');
       const expired = account('Paciente', 'ana');
       await start(other, expired);
+      await buildMenu();
       answerLogo(expired.url, 200);
       await expire(expired.token);
       answerLogo(other.url, 200);
@@ -365,6 +399,7 @@ describe('AppComponent', () => {
       const other = account('Paciente', 'bia');
       const expired = account('Paciente', 'ana');
       await start(other, expired);
+      await buildMenu();
       answerLogo(expired.url, 200);
       const logout = TestBed.inject(AccountStore).encerrarSessaoAtiva();
       await expire(expired.token);
@@ -379,6 +414,7 @@ describe('AppComponent', () => {
     it('a failing chain ends on site selection without a notice', async () => {
       const a = account('Medico', 'ana');
       await start(a);
+      await buildMenu();
       answerLogo(a.url, 200);
       // A missing piece is no failure any more: the store itself refusing a step is.
       store.failNext('remove', new StoreError('disco', 'io'));

@@ -16,11 +16,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { Subscription } from 'rxjs';
 import { FEEDBACK, PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from '../platform/definitions';
-import { ativoLidoCedo } from '../platform/early-read';
 import { TELA_INICIAL_PRONTA } from '../platform/feedback';
 import { AccountRecord, kindOf, userKey } from '../session/account';
 import { AccountStore } from '../session/account-store';
@@ -29,7 +27,7 @@ import { avisoDoArmazenamento } from '../session/store-notice';
 import { AppEvents } from '../core/app-events';
 import { Logger, falha } from '../core/logger';
 import { MenuService } from '../core/menu.service';
-import { MENUS } from '../core/menus';
+import { MENUS, definirMenu } from '../core/menus';
 import { NavStack, NavigationService } from '../core/navigation.service';
 import { ocioso } from '../core/ocioso';
 import { BackButtonRule } from './back-button';
@@ -50,7 +48,7 @@ const MENU_DELAY_MS = 500;
   selector: 'app-root',
   imports: [IonApp, TelaBloqueioComponent],
   // `ion-nav` and `ion-menu` as the elements themselves: the nav driven through `ScreenDelegate`,
-  // the menu defined when it can first be of use (see `definirMenu`).
+  // the menu defined with its content, once the first screen is drawn (see `montarMenu`).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
 })
@@ -80,6 +78,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly telaBloqueio = viewChild(TelaBloqueioComponent);
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private menuMontado?: Promise<void>;
+  /** Whether the menu logo was checked already (at an account change, or with the menu). */
+  private logoPedido = false;
   private destruida = false;
   protected readonly pages = computed(() =>
     this.entries.filter((e) => e.kinds === null || e.kinds.includes(this.tipoLogin())),
@@ -95,10 +95,6 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   constructor() {
     this.entries = MENU_ENTRIES;
     this.listenToEvents();
-    // Without an account the first screen offers no menu: it is made once that screen is up.
-    void ativoLidoCedo().then((lido) => {
-      if (!lido || lido.ativo) this.definirMenu();
-    });
     this.started = this.initializeApp();
     // Notices asked for meanwhile come once the first screen is drawn, whether or not it came.
     const liberarAvisos = () => void ocioso().then(() => this.telaInicialPronta.marcar());
@@ -123,16 +119,14 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   }
 
   /**
-   * Makes `ion-menu` the framework's element (its gestures, its place off screen), once. Before
-   * that it is an empty element with nothing to show; the menu button and the swipe find no menu.
+   * Makes the side menu and builds its content, once; a failed load (a browser offline) is tried
+   * again. Its laboratory logo is checked then too, unless an account change already asked: the
+   * logo shows only in the menu, and the check's request has no place in the first screen's
+   * drawing.
    */
-  private definirMenu(): void {
-    defineIonMenu();
-  }
-
-  /** Builds the side menu's content, once; a failed load (a browser offline) is tried again. */
   montarMenu(): Promise<void> {
-    this.definirMenu();
+    definirMenu();
+    if (!this.logoPedido) void this.carregaLogoMenu();
     this.menuMontado ??= import('./side-menu.component').then(
       ({ SideMenuComponent }) => {
         if (this.destruida) return;
@@ -192,10 +186,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       if (aviso) void this.feedback.notice(aviso, 5000, 'bottom');
     }
     if (record?.token) {
-      this.definirMenu();
-      await this.menu.setSwipeEnabled(true);
+      // Not waited for: the menu is made after the first screen, and takes the choice then.
+      void this.menu.setSwipeEnabled(true);
       this.logger.log('data APP COMPONENT => ' + userKey(record));
-      void this.carregaLogoMenu();
       const kind = kindOf(record.tipo);
       this.menu.setTipoLogin(kind);
       primeira = telaInicial(kind);
@@ -223,6 +216,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   }
 
   private carregaLogoMenu(): Promise<void> {
+    this.logoPedido = true;
     return this.menuLogo.carregaLogoMenu();
   }
 

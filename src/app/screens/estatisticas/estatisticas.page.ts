@@ -16,7 +16,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { BotaoMenuComponent } from '../shared/botao-menu';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -60,7 +60,7 @@ function carregarChartJs(): Promise<typeof Chart> {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    BotaoMenuComponent,
     IonTitle,
     IonContent,
     IonRefresher,

@@ -4,7 +4,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { BotaoMenuComponent } from '../shared/botao-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../../environments/environment';
@@ -19,7 +19,7 @@ import { Logger, falha } from '../../core/logger';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    BotaoMenuComponent,
     IonTitle,
     IonContent,
     IonFooter,

@@ -15,7 +15,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { BotaoMenuComponent } from '../shared/botao-menu';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -39,7 +39,7 @@ import { NavigationService } from '../../core/navigation.service';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    BotaoMenuComponent,
     IonTitle,
     IonContent,
     IonList,

@@ -13,7 +13,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { BotaoMenuComponent } from '../shared/botao-menu';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -36,7 +36,7 @@ import { Indicador, fecharIndicador } from '../../core/indicador';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    BotaoMenuComponent,
     IonTitle,
     IonContent,
     IonRefresher,

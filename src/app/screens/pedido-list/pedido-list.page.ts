@@ -17,7 +17,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { BotaoMenuComponent } from '../shared/botao-menu';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -54,7 +54,7 @@ const PASSO_ROLAGEM_MS = 500;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    BotaoMenuComponent,
     IonTitle,
     IonContent,
     IonRefresher,
