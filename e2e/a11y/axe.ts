@@ -36,22 +36,28 @@ declare global {
   }
 }
 
-/** Waits until no finite animation (page transitions, overlays coming in or out) is running. */
+/**
+ * Waits until no finite animation (page transitions, overlays coming in or out) is running and
+ * the navigation shows one screen. A screen just pushed is visible before its transition's
+ * animation has begun: with no animation yet, both screens were checked at once, the new one
+ * still faded.
+ */
 async function settle(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
-        page.evaluate(
-          () =>
-            document
-              .getAnimations()
-              .filter(
-                (a) =>
-                  a.playState === 'running' &&
-                  a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
-              ).length,
-        ),
-      { message: 'animations end' },
+        page.evaluate(() => {
+          const running = document
+            .getAnimations()
+            .filter(
+              (a) =>
+                a.playState === 'running' &&
+                a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+            ).length;
+          const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+          return running + (screens.length > 1 ? 1 : 0);
+        }),
+      { message: 'animations end and one screen shows' },
     )
     .toBe(0);
 }
